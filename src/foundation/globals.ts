@@ -1,0 +1,30 @@
+/**
+ * Page-wide state that skins, templates and the shell read or write by name lives on
+ * `window`. Modules reach it through `page`, typed by `PageGlobals`, which each module
+ * extends with the globals it owns:
+ *
+ *   declare module '../foundation/globals' { interface PageGlobals { hw: Hw } }
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-interface
+export interface PageGlobals {}
+
+export type Page = PageGlobals & Window & typeof globalThis & Record<string, unknown>;
+
+/** The page's global scope (window in a page, globalThis elsewhere). */
+export const page = globalThis as unknown as Page;
+
+/** Installs a global under its system name, replacing an earlier one (a later script wins). */
+export function install<K extends string>(name: K, value: unknown): void {
+  (page as Record<string, unknown>)[name] = value;
+}
+
+/** Installs many globals in the given order. */
+export function installAll(values: Record<string, unknown>): void {
+  for (const [name, value] of Object.entries(values)) install(name, value);
+}
+
+/** Reads a global by name from outside text (templates, skins); own names only. */
+export function lookupGlobal(name: string): unknown {
+  if (name === '__proto__' || name === 'constructor' || name === 'prototype') return undefined;
+  return (page as Record<string, unknown>)[name];
+}

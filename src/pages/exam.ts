@@ -1,0 +1,2 @@
+// Exam page: installs the globals in the page's script order.
+import '../platform/jquery';

@@ -1,0 +1,2 @@
+// Home page: installs the globals in the page's script order.
+import '../platform/jquery';

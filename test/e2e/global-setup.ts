@@ -1,0 +1,28 @@
+import type { TestProject } from 'vitest/node';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { createApp, listen } from '../../server/app';
+import { buildRoutes } from '../../server/routes';
+import type { ServerSettings } from '../../server/config';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string;
+  }
+}
+
+/** One local server over the built tree for the whole browser run. */
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const root = resolve('dist');
+  if (!existsSync(join(root, 'html', 'index.html'))) throw new Error('dist/ is missing: run "npm run build" first');
+  const dataDir = mkdtempSync(join(tmpdir(), 'toeic-e2e-'));
+  const settings: ServerSettings = { host: '127.0.0.1', port: 0, root, dataDir };
+  const server = createApp(settings, buildRoutes(settings));
+  const baseUrl = await listen(server, settings);
+  project.provide('baseUrl', baseUrl);
+  return async () => {
+    await new Promise<void>((r) => server.close(() => r()));
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}

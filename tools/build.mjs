@@ -1,0 +1,61 @@
+// Builds the served tree: dist/ mirrors the phone's folders (html/, img/, icon/, upload/).
+// Every src/pages/<name>.ts becomes the classic bundle html/<name>.js; every
+// src/platform/<name>.worker.ts becomes html/<name>.worker.js. The server is bundled too.
+import { build } from 'esbuild';
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = join(root, 'dist');
+const watch = process.argv.includes('--watch');
+
+rmSync(dist, { recursive: true, force: true });
+mkdirSync(join(dist, 'html'), { recursive: true });
+cpSync(join(root, 'web'), dist, { recursive: true });
+// Page-relative data files (toeic.sql, dbscript.sql) live beside their module.
+for (const f of ['toeic.sql', 'dbscript.sql']) {
+  const p = join(root, 'src', 'data', f);
+  if (existsSync(p)) cpSync(p, join(dist, 'html', f));
+}
+cpSync(join(root, 'node_modules', '@sqlite.org', 'sqlite-wasm', 'dist', 'sqlite3.wasm'), join(dist, 'html', 'sqlite3.wasm'));
+
+const list = (dir, suffix) =>
+  existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith(suffix) && !f.endsWith('.test.ts')).map((f) => join(dir, f)) : [];
+
+const pages = list(join(root, 'src', 'pages'), '.ts');
+const workers = list(join(root, 'src', 'platform'), '.worker.ts');
+
+const common = {
+  bundle: true,
+  format: 'iife',
+  target: ['chrome90', 'safari14'],
+  sourcemap: 'linked',
+  logLevel: 'warning',
+  legalComments: 'none',
+};
+
+await Promise.all([
+  build({ ...common, entryPoints: pages, outdir: join(dist, 'html'), platform: 'browser' }),
+  workers.length &&
+    build({
+      ...common,
+      entryPoints: workers,
+      outdir: join(dist, 'html'),
+      outExtension: { '.js': '.js' },
+      platform: 'browser',
+      // The engine's module finds its .wasm beside the bundle; the worker passes the address itself.
+      define: { 'import.meta.url': 'self.location.href' },
+    }),
+  build({
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    entryPoints: [join(root, 'server', 'main.ts')],
+    outfile: join(root, 'dist-server', 'main.mjs'),
+    packages: 'external',
+    logLevel: 'warning',
+  }),
+]);
+if (!watch) console.log(`built ${pages.length} page bundle(s), ${workers.length} worker(s) into dist/`);
