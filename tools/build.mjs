@@ -3,11 +3,12 @@
 // src/platform/<name>.worker.ts becomes html/<name>.worker.js. The server is bundled too.
 import { build } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const dist = join(root, 'dist');
+// DIST_DIR lets parallel runs build side by side (the browser tests serve the same setting).
+const dist = resolve(root, process.env.DIST_DIR ?? 'dist');
 const watch = process.argv.includes('--watch');
 
 rmSync(dist, { recursive: true, force: true });
@@ -24,6 +25,14 @@ const list = (dir, suffix) =>
   existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith(suffix) && !f.endsWith('.test.ts')).map((f) => join(dir, f)) : [];
 
 const pages = list(join(root, 'src', 'pages'), '.ts');
+// Browser-test fixture pages: test/e2e/fixtures/<name>.ts and .html become dist/test/.
+const fixtures = list(join(root, 'test', 'e2e', 'fixtures'), '.ts');
+if (existsSync(join(root, 'test', 'e2e', 'fixtures'))) {
+  mkdirSync(join(dist, 'test'), { recursive: true });
+  for (const f of readdirSync(join(root, 'test', 'e2e', 'fixtures')).filter((f) => !f.endsWith('.ts'))) {
+    cpSync(join(root, 'test', 'e2e', 'fixtures', f), join(dist, 'test', f), { recursive: true });
+  }
+}
 const workers = list(join(root, 'src', 'platform'), '.worker.ts');
 
 const common = {
@@ -37,6 +46,7 @@ const common = {
 
 await Promise.all([
   build({ ...common, entryPoints: pages, outdir: join(dist, 'html'), platform: 'browser' }),
+  fixtures.length && build({ ...common, entryPoints: fixtures, outdir: join(dist, 'test'), platform: 'browser' }),
   workers.length &&
     build({
       ...common,
@@ -53,7 +63,7 @@ await Promise.all([
     format: 'esm',
     target: 'node20',
     entryPoints: [join(root, 'server', 'main.ts')],
-    outfile: join(root, 'dist-server', 'main.mjs'),
+    outfile: join(dirname(dist), `${basename(dist)}-server`, 'main.mjs'),
     packages: 'external',
     logLevel: 'warning',
   }),

@@ -1,2 +1,10 @@
-// Exam page: installs the globals in the page's script order.
+// Exam page: installs the globals in the page's script order (configuration first;
+// the page library, the scroller and the data layer after the helpers they use).
+import '../foundation/install_config';
 import '../platform/jquery';
+import '../foundation/install_util';
+import '../data/install_template';
+import '../foundation/install_runtime';
+import '../scroller/install_ex10';
+import '../data/install_db';
+import '../data/install_data';
