@@ -38,7 +38,7 @@ const workers = list(join(root, 'src', 'platform'), '.worker.ts');
 const common = {
   bundle: true,
   format: 'iife',
-  target: ['chrome90', 'safari14'],
+  target: 'es2020',
   sourcemap: 'linked',
   logLevel: 'warning',
   legalComments: 'none',
