@@ -1,2 +1,5 @@
-// Installs this module group's globals on the page; the page entry imports it in script order.
-export {};
+// The page's first script: the configuration globals every later script reads.
+import { computeConfiguration, currentEnvironment } from './config';
+import { installAll } from './globals';
+
+installAll(computeConfiguration(currentEnvironment()) as unknown as Record<string, unknown>);
