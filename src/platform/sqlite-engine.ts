@@ -1,0 +1,188 @@
+// The SQLite engine behind the asynchronous database facade. It runs in a worker, on the
+// main thread (kvvfs) or in Node (memory); it knows nothing of windows or documents.
+import type { Database as OoDatabase, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+
+export type CellValue = string | number | null | bigint | Uint8Array;
+
+/** What one statement produced. Rows are arrays in column order (names may repeat). */
+export interface ExecResult {
+  columns: string[];
+  rows: CellValue[][];
+  /** Rows this statement changed: 0 after a SELECT or a table definition. */
+  rowsAffected: number;
+  /** Rowid of the row an INSERT added; absent when the statement inserted nothing. */
+  insertId?: number;
+}
+
+/** A failure as the engine reports it: the primary SQLite result code and its message. */
+export interface EngineFailure {
+  sqliteCode: number;
+  message: string;
+}
+
+export function isEngineFailure(e: unknown): e is EngineFailure {
+  return typeof e === 'object' && e !== null && typeof (e as EngineFailure).sqliteCode === 'number';
+}
+
+/**
+ * Where the text holds a second statement after the first one ends (outside literals and
+ * comments), the index at which it starts; -1 when only blanks and comments follow.
+ */
+export function secondStatementAt(sql: string): number {
+  let i = 0;
+  let ended = false;
+  const n = sql.length;
+  while (i < n) {
+    const c = sql[i];
+    if (c === "'" || c === '"' || c === '`' || c === '[') {
+      if (ended) return i;
+      const close = c === '[' ? ']' : c;
+      i++;
+      while (i < n) {
+        if (sql[i] === close) {
+          if (close !== ']' && sql[i + 1] === close) {
+            i += 2;
+            continue;
+          }
+          break;
+        }
+        i++;
+      }
+      i++;
+      continue;
+    }
+    if (c === '-' && sql[i + 1] === '-') {
+      const e = sql.indexOf('\n', i);
+      i = e < 0 ? n : e + 1;
+      continue;
+    }
+    if (c === '/' && sql[i + 1] === '*') {
+      const e = sql.indexOf('*/', i + 2);
+      i = e < 0 ? n : e + 2;
+      continue;
+    }
+    if (c === ';') {
+      ended = true;
+      i++;
+      continue;
+    }
+    if (ended && !/\s/.test(c)) return i;
+    i++;
+  }
+  return -1;
+}
+
+type InitOptions = { locateFile?: (file: string, dir: string) => string };
+type InitFn = (options?: InitOptions) => Promise<Sqlite3Static>;
+
+let loading: Promise<Sqlite3Static> | undefined;
+
+/** Loads the engine once per thread. The engine's own step warnings stay off the console. */
+export function loadSqlite(init: InitFn, options?: InitOptions): Promise<Sqlite3Static> {
+  if (!loading) {
+    const quiet = () => undefined;
+    (globalThis as Record<string, unknown>).sqlite3ApiConfig = { warn: quiet, debug: quiet, log: quiet };
+    loading = init(options);
+    loading.catch(() => {
+      loading = undefined;
+    });
+  }
+  return loading;
+}
+
+/** One open database connection, run synchronously. */
+export class SqlEngine {
+  constructor(
+    readonly sqlite3: Sqlite3Static,
+    readonly db: OoDatabase,
+  ) {}
+
+  exec(sql: string, args: readonly unknown[] = []): ExecResult {
+    const capi = this.sqlite3.capi;
+    if (secondStatementAt(sql) >= 0) {
+      throw { sqliteCode: capi.SQLITE_ERROR, message: 'could not prepare statement (1 only one statement is run per call)' } satisfies EngineFailure;
+    }
+    let stmt;
+    try {
+      stmt = this.db.prepare(sql);
+    } catch (e) {
+      throw this.failure(e, 'prepare');
+    }
+    try {
+      if (args.length) stmt.bind(args.map(bindable) as never);
+      const ptr = this.db.pointer as number;
+      const before = Number(capi.sqlite3_total_changes(ptr));
+      const columns = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
+      const rows: CellValue[][] = [];
+      while (stmt.step()) rows.push(stmt.get([]) as CellValue[]);
+      const changed = Number(capi.sqlite3_total_changes(ptr)) > before;
+      const rowsAffected = changed ? Number(capi.sqlite3_changes(ptr)) : 0;
+      const result: ExecResult = { columns, rows, rowsAffected };
+      if (changed && /^\s*(insert|replace)\b/i.test(stripLeadingComments(sql))) {
+        result.insertId = Number(capi.sqlite3_last_insert_rowid(ptr));
+      }
+      return result;
+    } catch (e) {
+      throw this.failure(e, 'execute');
+    } finally {
+      stmt.finalize();
+    }
+  }
+
+  begin(): void {
+    this.db.exec('BEGIN');
+  }
+
+  commit(): void {
+    this.db.exec('COMMIT');
+  }
+
+  /** Rolls back when a transaction is open; a statement error may already have ended it. */
+  rollback(): void {
+    if (!this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer as number)) this.db.exec('ROLLBACK');
+  }
+
+  close(): void {
+    if (this.db.isOpen()) this.db.close();
+  }
+
+  private failure(e: unknown, phase: 'prepare' | 'execute'): EngineFailure {
+    const capi = this.sqlite3.capi;
+    const rc = (e as { resultCode?: number }).resultCode ?? capi.SQLITE_ERROR;
+    const primary = rc & 0xff;
+    let detail = '';
+    try {
+      detail = this.db.isOpen() ? capi.sqlite3_errmsg(this.db.pointer as number) : '';
+    } catch {
+      detail = '';
+    }
+    if (!detail || detail === 'not an error') detail = (e as Error).message ?? String(e);
+    return { sqliteCode: primary, message: `could not ${phase} statement (${primary} ${detail})` };
+  }
+}
+
+function stripLeadingComments(sql: string): string {
+  let s = sql.trimStart();
+  for (;;) {
+    if (s.startsWith('--')) {
+      const e = s.indexOf('\n');
+      s = e < 0 ? '' : s.slice(e + 1).trimStart();
+    } else if (s.startsWith('/*')) {
+      const e = s.indexOf('*/');
+      s = e < 0 ? '' : s.slice(e + 2).trimStart();
+    } else return s;
+  }
+}
+
+function bindable(v: unknown): CellValue {
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  if (typeof v === 'number' || typeof v === 'string' || typeof v === 'bigint' || v instanceof Uint8Array) return v;
+  return String(v);
+}
+
+/** The memory database that Node runs for tests and benchmarks. */
+export async function openMemoryEngine(init: InitFn): Promise<SqlEngine> {
+  const sqlite3 = await loadSqlite(init);
+  return new SqlEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
+}
