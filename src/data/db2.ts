@@ -1,0 +1,260 @@
+// The local SQL engine: a batch of statements in one transaction, the server dialect
+// rewritten into SQLite's, "try insert" upserts, skippable statements, and the local result
+// (row lists keyed by cleaned lower-case column names, or statement summaries).
+import type { Database, SQLError, SQLResultSet, SQLTransaction } from '../platform/websql';
+import { hasMarker, replaceOutsideLiterals, scan, splitStatements, trimStatement, updateToInsert } from './db2_text';
+
+export type Row = Record<string, unknown>;
+/** Rows of one SELECT; the first row's columns are also members of the list itself. */
+export type RowList = Row[] & Record<string, unknown>;
+export interface StatementSummary {
+  sql_type: string[];
+  sql: string;
+  mod_cnt: number;
+}
+export type LocalItem = RowList | StatementSummary;
+/** One item alone, the list of several, or nothing when a skipped statement ended the batch. */
+export type LocalResult = LocalItem | LocalItem[] | undefined;
+export type FailureRecord = LocalItem[] & { code: number; message: string; sql: string | string[] };
+export type Db2Callback = (result: LocalResult) => void;
+export type Db2Failure = (failure: FailureRecord) => void;
+
+export interface Db2Engine {
+  (batch: string | string[], callback?: Db2Callback | null, failure?: Db2Failure | null): void;
+  db: Database | null;
+  db_name: string;
+  db_ver: string;
+  db_size: number | string;
+  checkSQL: string;
+  sqlite_query(batch: string | string[], callback?: Db2Callback | null, failure?: Db2Failure | null): void;
+  initSQL(batch: string | string[]): string[];
+  initSQLEx(text: string): string[];
+  loop(tx: SQLTransaction, list: string[], index: number, callback: Db2Callback | null | undefined, failure: Db2Failure | null | undefined, items: LocalItem[]): void;
+  selectSQL(rows: Row[]): RowList;
+  update2insert(sql: string): string;
+  logSQL(text: string | null | undefined): string;
+  decodeSQL(text: string): string;
+  loop_android(...args: unknown[]): void;
+  [member: string]: unknown;
+}
+
+/** The web view's alert box; a page without one (Node) writes to the console. */
+export function alertBox(text: string): void {
+  const a = (globalThis as { alert?: (t: string) => void }).alert;
+  if (typeof a === 'function') a(text);
+  else console.error(text);
+}
+
+export const NO_CONNECTION_TEXT = 'Error! db2: the database connection is not set (the database is not open)';
+
+/** Column names lose a table alias written into them: "a_m_no" and "a.m_no" become "m_no". */
+export function cleanColumn(name: string): string {
+  let n = name;
+  const u = /[A-Fa-f]_[A-Za-z]_/.exec(n);
+  if (u) n = n.slice(0, u.index) + n.slice(u.index + 2);
+  const d = /[A-Fa-f]\.[A-Za-z]_/.exec(n);
+  if (d) n = n.slice(0, d.index) + n.slice(d.index + 2);
+  return n.toLowerCase();
+}
+
+export function selectSQL(rows: Row[]): RowList {
+  const list = [] as unknown as RowList;
+  rows.forEach((row, i) => {
+    const rec: Row = {};
+    for (const [col, value] of Object.entries(row)) {
+      const name = cleanColumn(col);
+      if (value !== null && value !== undefined) rec[name] = value;
+      if (i === 0) list[name] = value ?? null;
+    }
+    list.push(rec);
+  });
+  return list;
+}
+
+/** Server-dialect rewrites, in order; none of them reaches into a quoted literal. */
+export function rewriteLive(text: string): string {
+  let s = text;
+  s = replaceOutsideLiterals(s, /sysdate\(\)/i, () => 'date()');
+  s = replaceOutsideLiterals(s, /now\(\)/i, () => 'date()');
+  s = rewriteDateFormat(s);
+  s = replaceOutsideLiterals(s, /([ \n,])concat\(([^,]*),([^)]*)\)/i, (_m, before, x, y) => `${before}(${x})||(${y})`);
+  s = replaceOutsideLiterals(s, /ucase\(/i, () => 'UPPER(');
+  return s.replace(/[;\r\n]+$/, '');
+}
+
+/** "date_format(X,Y)" (lower case, within one line) becomes "strftime(Y,X)". */
+export function rewriteDateFormat(text: string): string {
+  return replaceOutsideLiterals(text, /date_format\(([^\n]*),([^\n]*)\)/, (_m, x, y) => `strftime(${y},${x})`);
+}
+
+/** Joins the texts of a batch and cuts them into single statements. */
+export function joinAndSplit(texts: string[]): string[] {
+  // A text that ends in a line comment gets its line end first, or the joining ";" would
+  // fall inside the comment and two statements would run as one.
+  const ended = texts.map((t, i) => (i < texts.length - 1 && endsInLineComment(t) ? t + '\n' : t));
+  return splitStatements(ended.join(';\n'));
+}
+
+function endsInLineComment(text: string): boolean {
+  const { comments } = scan(text);
+  const last = comments[comments.length - 1];
+  return !!last && last.end === text.length && text.startsWith('--', last.start);
+}
+
+function initSQL(batch: string | string[]): string[] {
+  const texts = (Array.isArray(batch) ? batch : [batch]).map((t) => rewriteLive(String(t ?? '')));
+  return joinAndSplit(texts);
+}
+
+/** Keyword respellings and rewrites of the desktop export (the older engines' set). */
+export function initSQLEx(text: string, withNow = true): string[] {
+  let s = String(text ?? '');
+  s = replaceOutsideLiterals(s, /sysdate\(\)/i, () => 'date()');
+  if (withNow) s = replaceOutsideLiterals(s, /now\(\)/i, () => 'date()');
+  s = rewriteDateFormat(s);
+  for (const [from, to] of RESPELLED) s = replaceOutsideLiterals(s, new RegExp(from, 'i'), () => to);
+  return splitStatements(s.replace(/[;\r\n]+$/, ''));
+}
+
+const RESPELLED: Array<[string, string]> = [
+  ['froom', 'from'],
+  ['whhere', 'where'],
+  ['grroup', 'group'],
+  ['orrder', 'order'],
+  ['ifnuull', 'ifnull'],
+  ['uniion', 'union'],
+  ['intto', 'into'],
+  ['seet', 'set'],
+];
+
+export function summary(sql: string, changed: number): StatementSummary {
+  const word = /^[A-Za-z]+/.exec(sql);
+  return { sql_type: word ? [word[0]] : [], sql, mod_cnt: changed };
+}
+
+export function logSQL(text: string | null | undefined): string {
+  if (text === null || text === undefined || text === '') return '';
+  return String(text).replace(/\\'/g, "'").replace(/&#37/g, '%');
+}
+
+function update2insert(sql: string): string {
+  return updateToInsert(sql) ?? sql;
+}
+
+/** Rows of a result set as records in column order. */
+export function rowsOf(rs: SQLResultSet): Row[] {
+  const out: Row[] = [];
+  for (let i = 0; i < rs.rows.length; i++) out.push(rs.rows.item(i) as Row);
+  return out;
+}
+
+function failureRecord(items: LocalItem[], code: number, message: string, sql: string | string[]): FailureRecord {
+  return Object.assign([...items], { code, message, sql });
+}
+
+export function errorText(f: { code: number; message: string; sql: string | string[] }): string {
+  return `Error: ${f.code}\r\n Message: ${f.message}\r\n\r\n${Array.isArray(f.sql) ? f.sql.join(',') : f.sql}`;
+}
+
+interface Pending {
+  record: FailureRecord;
+  alert: string;
+}
+// The failure of a batch is reported once its transaction has been rolled back.
+const pendingFailure = new WeakMap<LocalItem[], Pending>();
+
+class NoData extends Error {}
+
+function isSkippable(sql: string): boolean {
+  return hasMarker(sql, 'SKIP_ERROR') || (/^insert/i.test(sql) && hasMarker(sql, 'try insert'));
+}
+
+function loop(tx: SQLTransaction, list: string[], index: number, callback: Db2Callback | null | undefined, failure: Db2Failure | null | undefined, items: LocalItem[]): void {
+  let sql = trimStatement(list[index] ?? '');
+  if (!sql) {
+    console.warn('Error SQL is empty:', list);
+    sql = "SELECT 'dummy'";
+  }
+  const next = (lastSkipped: boolean) => {
+    if (index + 1 < list.length) loop(tx, list, index + 1, callback, failure, items);
+    else if (callback) callback(lastSkipped ? undefined : items.length === 1 ? items[0] : items);
+  };
+  tx.executeSql(
+    sql,
+    [],
+    (_tx, rs) => {
+      if (!rs) {
+        const record = failureRecord(items, 0, 'No data', sql);
+        pendingFailure.set(items, { record, alert: `No data:${sql}` });
+        throw new NoData('No data');
+      }
+      if (rs.rows.length > 0) items.push(selectSQL(rowsOf(rs)));
+      else if (/^update/i.test(sql) && rs.rowsAffected === 0 && hasMarker(sql, 'try insert')) {
+        list[index] = update2insert(sql);
+        loop(tx, list, index, callback, failure, items);
+        return;
+      } else items.push(summary(sql, rs.rowsAffected));
+      next(false);
+    },
+    (_tx, err: SQLError) => {
+      if (isSkippable(sql)) {
+        next(true);
+        return false;
+      }
+      const record = failureRecord(items, err.code, err.message, sql);
+      pendingFailure.set(items, { record, alert: errorText(record) });
+      return true;
+    },
+  );
+}
+
+function sqlite_query(this: unknown, batch: string | string[], callback?: Db2Callback | null, failure?: Db2Failure | null): void {
+  const list = initSQL(batch);
+  const conn = db2.db;
+  if (!conn) {
+    alertBox(NO_CONNECTION_TEXT);
+    return;
+  }
+  const items: LocalItem[] = [];
+  try {
+    conn.transaction(
+      (tx) => loop(tx, list, 0, callback, failure, items),
+      (err) => {
+        const p = pendingFailure.get(items) ?? {
+          record: failureRecord(items, err.code, err.message, list),
+          alert: errorText({ code: err.code, message: err.message, sql: list }),
+        };
+        pendingFailure.delete(items);
+        if (failure) failure(p.record);
+        else alertBox(p.alert);
+      },
+    );
+  } catch (e) {
+    const err = Object.assign(e instanceof Error ? e : new Error(String(e)), { sql: list });
+    if (failure) failure(Object.assign([], { code: 0, message: err.message, sql: list }) as FailureRecord);
+    else alertBox(`Error! db2: could not open a transaction: ${err.message}:${list.join(',')}`);
+  }
+}
+
+/** The live engine of every page. Its settings are set by the page before the database opens. */
+export const db2 = Object.assign(
+  function db2(batch: string | string[], callback?: Db2Callback | null, failure?: Db2Failure | null): void {
+    sqlite_query(batch, callback, failure);
+  },
+  {
+    db: null as Database | null,
+    db_name: '',
+    db_ver: '',
+    db_size: '' as number | string,
+    checkSQL: '',
+    sqlite_query,
+    initSQL,
+    initSQLEx: (text: string) => initSQLEx(text, true),
+    loop,
+    selectSQL,
+    update2insert,
+    logSQL,
+    decodeSQL: (text: string) => text,
+    loop_android: (..._args: unknown[]) => undefined,
+  },
+) as Db2Engine;
