@@ -177,7 +177,7 @@ describe('location_href per platform', () => {
       expect(env.navigate).toHaveBeenCalledWith('exam.html#list_2?m_no=301');
       expect(sent).toEqual([]);
     }
-    expect(env.showBusy).toHaveBeenCalledTimes(globals.g_android ? 1 : 0);
+    expect(env.showBusy).toHaveBeenCalledTimes((globals as { g_android?: boolean }).g_android ? 1 : 0);
     expect(env.emptyBody).toHaveBeenCalledTimes(emptied ? 1 : 0);
     expect(cb).not.toHaveBeenCalled();
     expect(env.alert).not.toHaveBeenCalled();
