@@ -1,0 +1,196 @@
+// @vitest-environment node
+import Database from 'better-sqlite3';
+import fc from 'fast-check';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { js2sqlvalue, js2sqlvalueEx, query_fill_full, query_make } from './fill';
+
+const g = globalThis as Record<string, unknown>;
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('SQL literal rules of query_make', () => {
+  it.each([
+    // [case, statement, parameters, filled statement]
+    ['missing, quoted', "a='#{x}'", {}, 'a=NULL'],
+    ['null, bare', 'a=#{x}', { x: null }, 'a=NULL'],
+    ['quoted, quote doubled', "a='#{x}'", { x: "it's" }, "a='it''s'"],
+    ['quoted number stays a text', "a='#{x}'", { x: 12 }, "a='12'"],
+    ['bare number', 'a=#{x}', { x: 12 }, 'a=12'],
+    ['bare zero', 'a=#{x}', { x: 0 }, 'a=0'],
+    ['bare decimal text', 'a=#{x}', { x: '-3.25' }, 'a=-3.25'],
+    ['bare number list', 'a IN (#{x})', { x: '1, 2,3' }, 'a IN (1, 2,3)'],
+    ['bare list', 'a IN (#{x})', { x: [1, '2', "o'k", null] }, "a IN (1,2,'o''k',NULL)"],
+    ['bare word', 'a=#{x}', { x: 'word' }, "a='word'"],
+    ['bare empty text', 'a=#{x}', { x: '' }, "a=''"],
+    ['bare blank', 'a=#{x}', { x: ' ' }, "a=' '"],
+    ['a text holding "?"', "a=#{x} AND b='#{y}'", { x: '?', y: '?' }, "a='?' AND b='?'"],
+    ['a statement end in a value', "a='#{x}'", { x: ';\n' }, "a=';\n'"],
+    ['"[null]" is a value', "a='#{x}' /* line_null */", { x: '[null]' }, "a='[null]' /* line_null */"],
+    ['NaN', "a=#{x} AND b='#{x}'", { x: NaN }, 'a=NULL AND b=NULL'],
+    ['infinite', "a=#{x} AND b='#{x}'", { x: -Infinity }, 'a=NULL AND b=NULL'],
+    ['hex text', 'a=#{x}', { x: '0x10' }, "a='0x10'"],
+    ['exponent text', 'a=#{x}', { x: '1e5' }, "a='1e5'"],
+    ['"Infinity" text', 'a=#{x}', { x: 'Infinity' }, "a='Infinity'"],
+    ['leading zero keeps its text', 'a=#{x}', { x: '012' }, "a='012'"],
+    ['trailing zero keeps its text', 'a=#{x}', { x: '1.50' }, "a='1.50'"],
+    ['list with a non-number', 'a IN (#{x})', { x: '1,2x' }, "a IN ('1,2x')"],
+    ['a content table name', 'UPDATE #{table} SET a=1', { table: 't_exam_qst' }, 'UPDATE T_EXAM_QST SET a=1'],
+    ['minus before a negative number', 'a=-#{x}', { x: -5 }, 'a=- -5'],
+  ])('%s', (_case, sql, params, expected) => {
+    expect(query_make(sql, params)).toBe(expected + ';\n');
+  });
+
+  it.each([
+    ['0, "", " ", "12"', 'VALUES (?,?,?,?)', [0, '', ' ', '12'], "VALUES (0,'',' ',12)"],
+    ['a value holding "?" is not filled again', 'a=? AND b=?', ['?', 5], "a='?' AND b=5"],
+    ['"?" alone in quotes takes a quoted text', "a='?' AND b=?", [7, 'x'], "a='7' AND b='x'"],
+    ['"?" inside a longer text is no mark', "a='why?' AND b=?", [1], "a='why?' AND b=1"],
+    ['surplus values ignored', 'a=?', [1, 2], 'a=1'],
+    ['marks left over stay', 'a=? AND b=?', [1], 'a=1 AND b=?'],
+    ['a number list is quoted', 'a=?', ['1,2'], "a='1,2'"],
+    ['NaN', 'a=?', [NaN], 'a=NULL'],
+  ])('positional: %s', (_case, sql, params, expected) => {
+    expect(query_make(sql, params)).toBe(expected + ';\n');
+  });
+
+  it('refuses a table name that is not a content or user table', () => {
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(query_make('DELETE FROM #{table}', { table: 'sqlite_master' })).toBe('DELETE FROM NULL;\n');
+    expect(query_make('DELETE FROM #{table}', { table: 'T_EXAM_M; DROP TABLE T_USER_M' })).toBe('DELETE FROM NULL;\n');
+    expect(err).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('query_make', () => {
+  it('gives nothing for an empty statement and the text unchanged without parameters', () => {
+    expect(query_make('', {})).toBeUndefined();
+    expect(query_make(undefined, {})).toBeUndefined();
+    expect(query_make('  SELECT #{a} \n')).toBe('  SELECT #{a} \n');
+  });
+
+  it('trims and ends the statement; a record fills no "?"', () => {
+    expect(query_make('\n SELECT 1 \n', {})).toBe('SELECT 1;\n');
+    expect(query_make('SELECT ?', { a: 1 })).toBe('SELECT ?;\n');
+  });
+
+  it('joins a statement list into one batch', () => {
+    expect(query_make(['DELETE FROM a WHERE m=#{m}', 'DELETE FROM b WHERE m=#{m}'], { m: 3 })).toBe(
+      'DELETE FROM a WHERE m=3;\nDELETE FROM b WHERE m=3;\n',
+    );
+  });
+
+  it('empties a line_null line with a missing value and halves runs of line ends', () => {
+    const sql = "DELETE FROM T_USER_PAGE\nWHERE M_NO=#{m_no}\nAND P_NO='#{p_no}' /* line_null */\n\n\nAND U_ID='#{u_id}'";
+    expect(query_make(sql, { m_no: 1, u_id: 'mobile' })).toBe("DELETE FROM T_USER_PAGE\nWHERE M_NO=1\n\nAND U_ID='mobile';\n");
+    expect(query_make(sql, { m_no: 1, p_no: 0, u_id: 'mobile' })).toBe(
+      "DELETE FROM T_USER_PAGE\nWHERE M_NO=1\nAND P_NO='0' /* line_null */\n\nAND U_ID='mobile';\n",
+    );
+  });
+
+  it('leaves dotted placeholders alone', () => {
+    expect(query_make('a=#{m} AND b=#{up.p_no}', { m: 1 })).toBe('a=1 AND b=#{up.p_no};\n');
+  });
+});
+
+describe('filled statements on SQLite', () => {
+  const hostile = ["' OR 1=1 --", "x'); DROP TABLE t; --", '*/ DROP TABLE t; /*', "a\nb\r\n'\n", '\0z'];
+
+  it.each([
+    ['its own quotes', "INSERT INTO t (v) VALUES ('#{v}')"],
+    ['a bare place', 'INSERT INTO t (v) VALUES (#{v})'],
+    ['a longer quoted text', "INSERT INTO t (v) VALUES ('<#{v}>')"],
+    ['a comment', "INSERT INTO t (v) VALUES ('c') /* #{v} */"],
+    ['a line comment', "INSERT INTO t (v) VALUES ('c') -- #{v}"],
+  ])('a hostile value in %s stays one statement and changes nothing around it', (_case, sql) => {
+    const db = new Database(':memory:');
+    db.exec('CREATE TABLE t (v TEXT)');
+    for (const v of hostile) {
+      const stmt = db.prepare(query_make(sql, { v })!);
+      stmt.run();
+    }
+    const rows = db.prepare('SELECT v FROM t').pluck().all() as string[];
+    expect(rows).toHaveLength(hostile.length);
+    if (sql.includes("'<")) expect(rows).toEqual(hostile.map((v) => '<' + v.replace(/\0/g, '') + '>'));
+    else if (sql.includes('#{v})')) expect(rows).toEqual(hostile);
+    db.close();
+  });
+
+  it('stores any text put into a quoted placeholder unchanged, as exactly one statement', () => {
+    const db = new Database(':memory:');
+    db.exec('CREATE TABLE t (v TEXT, w TEXT)');
+    const read = db.prepare('SELECT v, w FROM t WHERE rowid = last_insert_rowid()');
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary', maxLength: 40 }), fc.string({ maxLength: 10 }), (v, w) => {
+        const sql = query_make("INSERT INTO t (v, w) VALUES ('#{v}', #{w})", { v, w })!;
+        // prepare() refuses a text of more than one statement.
+        db.prepare(sql).run();
+        const got = read.get() as { v: string; w: unknown };
+        expect(got.v).toBe(v);
+        expect(String(got.w)).toBe(w);
+      }),
+      { numRuns: 500 },
+    );
+    db.close();
+  });
+
+  it('positional values round-trip the same way', () => {
+    const db = new Database(':memory:');
+    db.exec('CREATE TABLE t (v TEXT, w TEXT)');
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary', maxLength: 30 }), fc.string({ maxLength: 10 }), (v, w) => {
+        db.prepare(query_make("INSERT INTO t (v, w) VALUES ('?', ?)", [v, w])!).run();
+        const got = db.prepare('SELECT v, w FROM t WHERE rowid = last_insert_rowid()').get() as { v: string; w: unknown };
+        expect([got.v, String(got.w)]).toEqual([v, w]);
+      }),
+      { numRuns: 300 },
+    );
+    db.close();
+  });
+});
+
+describe('query_fill_full (the full form on a statement)', () => {
+  afterEach(() => {
+    delete g.list_fn;
+  });
+
+  it('writes values and call results as literals and drops lines with missing values', () => {
+    g.list_fn = (rec: { rows: number[] }) => rec.rows.join(',');
+    const sql = "SELECT * FROM T_EXAM_M\nWHERE M_NO IN (this.list$(this);)\nAND U_ID='#{u_id}'\nAND M_TAG=#{tag}\nAND M_KIND='#{kind}'";
+    const rec = { rows: [3, 4], list: g.list_fn, u_id: "o'k", tag: '[null]' };
+    expect(query_fill_full(sql, rec)).toBe(
+      "SELECT * FROM T_EXAM_M\nWHERE M_NO IN (3,4)\nAND U_ID='o''k'\nAND M_TAG='[null]'",
+    );
+  });
+
+  it('drops the line of a call that answers "[null]" or nothing', () => {
+    g.list_fn = () => '[null]';
+    expect(query_fill_full('a\nAND x IN (list_fn$(1);)\nb', {})).toBe('a\nb');
+  });
+});
+
+describe('js2sqlvalueEx', () => {
+  const root = [[{ body: [{ n: 12, t: " it's ", s: '12', nul: 'null', f: false, y: true, e: '', l: ["a'", 'b'], z: NaN, regdate: 'x' }] }]];
+  const cols = ['regdate', 'n', 't', 's', 'nul', 'missing', 'f', 'y', 'e', 'l', 'z'];
+
+  it('writes one saved row by the save-hint path', () => {
+    expect(js2sqlvalueEx(cols, '[i][j].body[k]', root, 0, 0, 0)).toBe(
+      " (regdate,n,t,s,f,y,e,l,z) values (sysdate(),12,'it\u2019s',12,NULL,'o','','a\u2019,b',NULL);\n",
+    );
+  });
+
+  it('takes the root for an empty path and accepts the names as one text', () => {
+    const book = Object.assign([], { m_no: '201', m_title: 'T' });
+    expect(js2sqlvalueEx('m_no, m_title', '', book)).toBe(" (m_no,m_title) values (201,'T');\n");
+  });
+
+  it('js2sqlvalue uses every column of the table definition, in lower case', () => {
+    g.g_sql = { T_A: { A_NO: 'int(11) PK', A_TXT: 'text', A_CNT: 'int(11) default 0' } };
+    try {
+      expect(js2sqlvalue('T_A', { a_no: 1, a_txt: 'x', a_cnt: 0 })).toBe(" (a_no,a_txt,a_cnt) values (1,'x',0);\n");
+    } finally {
+      delete g.g_sql;
+    }
+  });
+});

@@ -1,0 +1,216 @@
+/**
+ * Reads the text of one skin function call ("name(arg,arg)") as data: the name is looked up
+ * along a dotted path, every argument is read by a fixed set of forms. Nothing is evaluated
+ * as script.
+ */
+import { lookupGlobal, page } from '../foundation/globals';
+import { parseEx } from '../foundation/literal';
+
+/** Runs the function found for a call with the arguments read from its text. */
+export type DeferredCall = () => unknown;
+
+/**
+ * Gives the value of a placeholder path; `found` false for a missing one. The template
+ * language passes one so that placeholders inside arguments take part as values.
+ */
+export type PlaceholderResolver = (path: string) => { found: boolean; value: unknown };
+
+const FORBIDDEN = new Set(['__proto__', 'constructor', 'prototype']);
+const PLACEHOLDER = /#\{([^}\n]*)\}/g;
+
+/** A member of a record or list, never one inherited from Object. */
+export function memberOf(node: unknown, name: string): unknown {
+  if (node === null || node === undefined) return undefined;
+  if (typeof node !== 'object' && typeof node !== 'function') return undefined;
+  if (FORBIDDEN.has(name)) return undefined;
+  if (name in Object.prototype && !Object.prototype.hasOwnProperty.call(node, name)) return undefined;
+  return (node as Record<string, unknown>)[name];
+}
+
+function showAlert(text: string): void {
+  const alertFn = lookupGlobal('alert');
+  if (typeof alertFn === 'function') (alertFn as (t: string) => void).call(page, text);
+  else console.error(text);
+}
+
+/** Walks a dotted path from the owner record ("this") or from page scope. */
+export function eval_win(owner: unknown, names: string[]): unknown {
+  let start: unknown = page;
+  let rest = names;
+  if (rest[0] === 'this') {
+    start = owner;
+    rest = rest.slice(1);
+  } else if (rest[0] === 'window') {
+    rest = rest.slice(1);
+  }
+  if (rest.length === 0) return start;
+  if (rest.length >= 5) {
+    showAlert('Error! (eval_win:' + rest.join(',') + ')');
+    return undefined;
+  }
+  let node: unknown = start;
+  for (let i = 0; i < rest.length; i++) {
+    const name = rest[i]!;
+    const next = node === page && i === 0 ? lookupGlobal(name) : memberOf(node, name);
+    if (!next) {
+      let text = 'warning! eval_win: undefine->' + rest.join(',');
+      if (rest.length === 1) text += ':' + String(memberOf(owner, 'id'));
+      console.warn(text);
+      return undefined;
+    }
+    node = next;
+  }
+  return node;
+}
+
+/** The deferred call of a dotted function name; the function is called on its own, unbound. */
+export function make_func(owner: unknown, name: string, args: unknown[]): DeferredCall {
+  const fn = eval_win(owner, String(name).split('.'));
+  return () => {
+    if (typeof fn !== 'function') {
+      console.warn('warning! make_func: not a function->' + name);
+      return undefined;
+    }
+    return (fn as (...a: unknown[]) => unknown)(...args);
+  };
+}
+
+/** Splits an argument text at the commas outside quotes, braces, brackets and parentheses. */
+export function splitArgs(text: string): string[] {
+  const out: string[] = [];
+  let depth = 0;
+  let quote = '';
+  let start = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]!;
+    if (quote) {
+      if (c === '\\') i++;
+      else if (c === quote) quote = '';
+    } else if (c === "'" || c === '"') {
+      quote = c;
+    } else if (c === '(' || c === '[' || c === '{') {
+      depth++;
+    } else if (c === ')' || c === ']' || c === '}') {
+      if (depth > 0) depth--;
+    } else if (c === ',' && depth === 0) {
+      out.push(text.slice(start, i));
+      start = i + 1;
+    }
+  }
+  out.push(text.slice(start));
+  return out;
+}
+
+/**
+ * Whole-number arithmetic of "+", "-", "*" and "/" ("*" and "/" first, left to right, a sign
+ * allowed at the start and after an operator). Undefined when the text is malformed.
+ */
+export function arithmetic(text: string): number | undefined {
+  const tokens = text.match(/\d+|[-+*/]/g) ?? [];
+  let pos = 0;
+  const operand = (): number | undefined => {
+    let sign = 1;
+    while (tokens[pos] === '-' || tokens[pos] === '+') {
+      if (tokens[pos] === '-') sign = -sign;
+      pos++;
+      // One sign only: "--5" and "+-5" are malformed.
+      if (tokens[pos] === '-' || tokens[pos] === '+') return undefined;
+    }
+    const t = tokens[pos];
+    if (t === undefined || !/^\d+$/.test(t)) return undefined;
+    pos++;
+    return sign * Number(t);
+  };
+  const term = (): number | undefined => {
+    let value = operand();
+    while (value !== undefined && (tokens[pos] === '*' || tokens[pos] === '/')) {
+      const op = tokens[pos++];
+      const right = operand();
+      if (right === undefined) return undefined;
+      value = op === '*' ? value * right : value / right;
+    }
+    return value;
+  };
+  let value = term();
+  while (value !== undefined && (tokens[pos] === '+' || tokens[pos] === '-')) {
+    const op = tokens[pos++];
+    const right = term();
+    if (right === undefined) return undefined;
+    value = op === '+' ? value + right : value - right;
+  }
+  return pos === tokens.length ? value : undefined;
+}
+
+function isQuoted(text: string): boolean {
+  return text.length >= 2 && /^['"]/.test(text) && /['"]$/.test(text);
+}
+
+function notUnderstood(text: string): string {
+  showAlert("Don't understand:" + text);
+  return text;
+}
+
+/** Fills the placeholders of an argument's text with their value texts; null when one is missing. */
+function substitute(text: string, resolve: PlaceholderResolver, valueText: (v: unknown) => string): string | null {
+  let missing = false;
+  const out = text.replace(PLACEHOLDER, (_m, path: string) => {
+    const r = resolve(path);
+    if (!r.found) missing = true;
+    return r.found ? valueText(r.value) : '';
+  });
+  return missing ? null : out;
+}
+
+/** Options that the template language passes for arguments written with placeholders. */
+export interface ArgContext {
+  resolve?: PlaceholderResolver;
+  valueText?: (v: unknown) => string;
+}
+
+/** Reads one argument by the first form that fits its text (taken without trimming). */
+export function readArg(owner: unknown, text: string, ctx: ArgContext = {}): unknown {
+  if (ctx.resolve && text.includes('#{')) {
+    PLACEHOLDER.lastIndex = 0;
+    const valueText = ctx.valueText ?? String;
+    if (isQuoted(text)) return substitute(text.slice(1, -1), ctx.resolve, valueText);
+    const single = /^#\{([^}\n]*)\}$/.exec(text);
+    if (single) {
+      const r = ctx.resolve(single[1]!);
+      return r.found ? r.value : null;
+    }
+    if (/[A-Za-z0-9_]\(.*\)/s.test(text)) return eval_func(owner, text, ctx)();
+    // Placeholders mixed with other text: the text with the values in place, read no further.
+    return substitute(text, ctx.resolve, valueText);
+  }
+  if (text.includes('null')) return null;
+  if (text.includes('{')) {
+    const value = parseEx(text);
+    return value === undefined ? notUnderstood(text) : value;
+  }
+  if (isQuoted(text)) return text.slice(1, -1);
+  if (/^[0-9+\-*/]+$/.test(text)) {
+    const value = arithmetic(text);
+    return value === undefined ? notUnderstood(text) : value;
+  }
+  if (/[A-Za-z0-9_]\(.*\)/s.test(text)) return eval_func(owner, text, ctx)();
+  if (text.includes('this') || text.indexOf('.', 1) > 0) return eval_win(owner, text.split('.'));
+  if (text === '') return undefined;
+  if (text === 'true') return true;
+  if (text === 'false') return false;
+  return notUnderstood(text);
+}
+
+/** Reads every argument of an argument text (an empty text gives one absent argument). */
+export function readArgs(owner: unknown, argText: string, ctx: ArgContext = {}): unknown[] {
+  return splitArgs(argText).map((a) => readArg(owner, a, ctx));
+}
+
+/** Reads a call text "name(arguments)" and answers its deferred call. */
+export function eval_func(owner: unknown, callText: string, ctx: ArgContext = {}): DeferredCall {
+  const text = String(callText);
+  const open = text.indexOf('(');
+  const close = text.lastIndexOf(')');
+  const name = open < 0 ? text : text.slice(0, open);
+  const argText = open < 0 ? '' : text.slice(open + 1, close > open ? close : text.length);
+  return make_func(owner, name, readArgs(owner, argText, ctx));
+}

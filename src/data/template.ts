@@ -1,0 +1,482 @@
+/**
+ * The template language: placeholders "#{path}", skin function calls "name$(args);" and the
+ * dropping of lines and blocks that hold a missing value ("[null]").
+ *
+ * Values and call results are inserted as text and never read again as template syntax;
+ * the one marker read back from a value is the image-folder call "getImgPath$();".
+ */
+import { lookupGlobal, page } from '../foundation/globals';
+import { memberOf, make_func, readArgs, type PlaceholderResolver } from './interpreter';
+
+export const NULL_TEXT = '[null]';
+const IMG_MARKER = 'getImgPath$();';
+
+/** Origin of each character of a filled text. */
+const OWN = 0;
+const VALUE = 1;
+const MISSING = 2;
+
+// ---------------------------------------------------------------------------------------------
+// Values
+
+/** The text a value is inserted as: lists joined by ",", numbers in decimal. */
+export function valueText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (Array.isArray(value)) {
+    // Index loop: exam-tree nodes are list subclasses, and map() would construct one.
+    const parts: string[] = [];
+    for (let i = 0; i < value.length; i++) parts.push(valueText(value[i]));
+    return parts.join(',');
+  }
+  return String(value);
+}
+
+function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+function walk(root: unknown, names: string[], fromPage: boolean): { found: boolean; value: unknown } {
+  if (names.length > 4) return { found: false, value: undefined };
+  let node: unknown = root;
+  for (let i = 0; i < names.length; i++) {
+    node = fromPage && i === 0 ? lookupGlobal(names[i]!) : memberOf(node, names[i]!);
+    if (!isPresent(node)) return { found: false, value: undefined };
+  }
+  return { found: true, value: node };
+}
+
+/** Placeholder lookup of the full form: the record, the second record, then page scope. */
+export function lookupPath(path: string, params: unknown, extra?: unknown): { found: boolean; value: unknown } {
+  const names = path.split('.');
+  let r = walk(params ?? {}, names, false);
+  if (r.found) return r;
+  if (isPresent(extra)) {
+    r = walk(extra, names, false);
+    if (r.found) return r;
+  }
+  if (lookupGlobal(names[0]!) !== undefined) {
+    r = walk(page, names, true);
+    if (r.found) return r;
+  }
+  if (path.startsWith('g_')) {
+    const value = lookupGlobal(path);
+    if (isPresent(value)) return { found: true, value };
+  }
+  return { found: false, value: undefined };
+}
+
+function withImageFolder(text: string): string {
+  if (!text.includes(IMG_MARKER)) return text;
+  const fn = lookupGlobal('getImgPath');
+  if (typeof fn !== 'function') return text;
+  const folder = valueText((fn as () => unknown)());
+  return text.split(IMG_MARKER).join(folder);
+}
+
+// ---------------------------------------------------------------------------------------------
+// SQL text scanning: where a value written into a statement would stand.
+
+/**
+ * Where a value stands in a statement: inside its own single quotes ('#{x}'), bare, inside a
+ * longer quoted text, inside a double-quoted name, or inside a comment.
+ */
+export type SqlPlace = 'quoted' | 'bare' | 'inside' | 'ident' | 'comment';
+
+type ScanState = 'code' | 'str' | 'strq' | 'ident' | 'block' | 'blockstar' | 'line' | 'dash' | 'slash';
+
+/** A character-by-character SQL lexer that knows whether it stands in a literal or a comment. */
+export class SqlScan {
+  private s: ScanState = 'code';
+  private len = 0;
+
+  feed(text: string): void {
+    for (let i = 0; i < text.length; i++) this.step(text[i]!);
+  }
+
+  step(c: string): void {
+    switch (this.s) {
+      case 'strq':
+        if (c === "'") {
+          this.s = 'str';
+          this.len++;
+          return;
+        }
+        this.s = 'code';
+        break;
+      case 'dash':
+        if (c === '-') {
+          this.s = 'line';
+          return;
+        }
+        this.s = 'code';
+        break;
+      case 'slash':
+        if (c === '*') {
+          this.s = 'block';
+          return;
+        }
+        this.s = 'code';
+        break;
+      case 'blockstar':
+        this.s = c === '/' ? 'code' : c === '*' ? 'blockstar' : 'block';
+        return;
+      case 'str':
+        if (c === "'") this.s = 'strq';
+        else this.len++;
+        return;
+      case 'ident':
+        if (c === '"') this.s = 'code';
+        return;
+      case 'block':
+        if (c === '*') this.s = 'blockstar';
+        return;
+      case 'line':
+        if (c === '\n') this.s = 'code';
+        return;
+      case 'code':
+        break;
+    }
+    if (c === "'") {
+      this.s = 'str';
+      this.len = 0;
+    } else if (c === '"') this.s = 'ident';
+    else if (c === '-') this.s = 'dash';
+    else if (c === '/') this.s = 'slash';
+  }
+
+  /** Settles pending states: a value stands between two characters, so nothing pairs across it. */
+  private settle(): void {
+    if (this.s === 'strq' || this.s === 'dash' || this.s === 'slash') this.s = 'code';
+    else if (this.s === 'blockstar') this.s = 'block';
+  }
+
+  /** The place of a value written now; `quoteFollows` when the text after it begins with "'". */
+  place(quoteFollows: boolean): SqlPlace {
+    this.settle();
+    switch (this.s) {
+      case 'str':
+        return this.len === 0 && quoteFollows ? 'quoted' : 'inside';
+      case 'ident':
+        return 'ident';
+      case 'block':
+      case 'line':
+        return 'comment';
+      default:
+        return 'bare';
+    }
+  }
+
+  /** Records a value written at `place`: its own quotes close the literal; inside one it lengthens it. */
+  wrote(place: SqlPlace): void {
+    if (place === 'quoted') this.s = 'code';
+    else if (place === 'inside') this.len++;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reduced SQL form
+
+/** One filled placeholder of a statement, with the place it stands in. */
+export interface SqlParam {
+  name: string;
+  /** The member's value as the record holds it; undefined when missing. */
+  value: unknown;
+  missing: boolean;
+  place: SqlPlace;
+}
+
+/**
+ * A statement cut at its filled placeholders: parts[0], params[0], parts[1], ... parts[n].
+ * A parameter in the 'quoted' place has had its enclosing quotes taken out of the parts.
+ */
+export interface SqlForm {
+  parts: string[];
+  params: SqlParam[];
+}
+
+type Token = { text: string } | { name: string; value: unknown; missing: boolean };
+
+const SQL_PLACEHOLDER = /#\{([A-Za-z0-9_]+)\}/g;
+
+function reducedTokens(source: string, params: unknown): Token[][] {
+  // Lines of tokens; text tokens never hold a line end.
+  const lines: Token[][] = [[]];
+  let last = 0;
+  const pushText = (text: string) => {
+    const pieces = text.split('\n');
+    pieces.forEach((piece, i) => {
+      if (i > 0) lines.push([]);
+      if (piece) lines[lines.length - 1]!.push({ text: piece });
+    });
+  };
+  SQL_PLACEHOLDER.lastIndex = 0;
+  for (let m = SQL_PLACEHOLDER.exec(source); m; m = SQL_PLACEHOLDER.exec(source)) {
+    pushText(source.slice(last, m.index));
+    const name = m[1]!;
+    const value = memberOf(params, name);
+    lines[lines.length - 1]!.push({ name, value: isPresent(value) ? value : undefined, missing: !isPresent(value) });
+    last = m.index + m[0].length;
+  }
+  pushText(source.slice(last));
+  return lines;
+}
+
+function reducedForm(source: string, params: unknown): SqlForm {
+  const lines = reducedTokens(source, params);
+  // A line marked line_null that holds a missing value is emptied.
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i]!;
+    const marked = line.some((t) => 'text' in t && t.text.includes('line_null'));
+    if (marked && line.some((t) => 'name' in t && t.missing)) lines[i] = [];
+  }
+  // Join with line ends, then each pair of consecutive line ends becomes one.
+  const tokens: Token[] = [];
+  lines.forEach((line, i) => {
+    if (i > 0) tokens.push({ text: '\n' });
+    tokens.push(...line);
+  });
+  const merged: Token[] = [];
+  for (const t of tokens) {
+    const prev = merged[merged.length - 1];
+    if ('text' in t && prev && 'text' in prev) prev.text += t.text;
+    else merged.push('text' in t ? { text: t.text } : t);
+  }
+  for (const t of merged) if ('text' in t) t.text = t.text.replace(/\n\n/g, '\n');
+
+  const scan = new SqlScan();
+  const parts: string[] = [''];
+  const out: SqlParam[] = [];
+  let skipQuote = false;
+  merged.forEach((t, i) => {
+    if ('text' in t) {
+      const text = skipQuote ? t.text.slice(1) : t.text;
+      skipQuote = false;
+      scan.feed(text);
+      parts[parts.length - 1] += text;
+      return;
+    }
+    const next = merged[i + 1];
+    const place = scan.place(!!next && 'text' in next && next.text.startsWith("'"));
+    if (place === 'quoted') {
+      parts[parts.length - 1] = parts[parts.length - 1]!.slice(0, -1);
+      skipQuote = true;
+    }
+    scan.wrote(place);
+    out.push({ name: t.name, value: t.value, missing: t.missing, place });
+    parts.push('');
+  });
+  return { parts, params: out };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Full form
+
+/** Writes a value into a statement as an SQL literal (given to the full form on statements). */
+export type SqlValueWriter = (value: unknown, place: SqlPlace, name?: string) => string;
+
+interface FillOptions {
+  calls: boolean;
+  sql?: SqlValueWriter;
+}
+
+class Filled {
+  chunks: string[] = [];
+  origins: number[] = [];
+  add(text: string, origin: number): void {
+    if (text) {
+      this.chunks.push(text);
+      this.origins.push(origin);
+    }
+  }
+  text(): string {
+    return this.chunks.join('');
+  }
+  originMap(): Uint8Array {
+    const map = new Uint8Array(this.chunks.reduce((n, c) => n + c.length, 0));
+    let at = 0;
+    this.chunks.forEach((c, i) => {
+      map.fill(this.origins[i]!, at, at + c.length);
+      at += c.length;
+    });
+    return map;
+  }
+}
+
+const FULL_TOKEN = /#\{([^}\n]*)\}|([A-Za-z0-9_.|]+)\$\(/g;
+
+function fill(source: string, params: unknown, extra: unknown, opts: FillOptions): Filled {
+  const out = new Filled();
+  const scan = opts.sql ? new SqlScan() : null;
+  const resolve: PlaceholderResolver = (path) => lookupPath(path, params, extra);
+  const owner = params ?? {};
+  let pos = 0;
+  let skipQuote = false;
+
+  const own = (text: string) => {
+    if (skipQuote && text) {
+      text = text.slice(1);
+      skipQuote = false;
+    }
+    scan?.feed(text);
+    out.add(text, OWN);
+  };
+  // Inserts one value (found) or the missing-value text at the current place.
+  const insert = (found: boolean, value: unknown, name: string | undefined, rest: string) => {
+    if (!found) {
+      out.add(NULL_TEXT, MISSING);
+      return;
+    }
+    if (scan && opts.sql) {
+      const place = scan.place(rest.startsWith("'"));
+      if (place === 'quoted') {
+        const i = out.chunks.length - 1;
+        out.chunks[i] = out.chunks[i]!.slice(0, -1);
+        skipQuote = true;
+      }
+      scan.wrote(place);
+      out.add(opts.sql(value, place, name), VALUE);
+      return;
+    }
+    out.add(withImageFolder(valueText(value)), VALUE);
+  };
+
+  FULL_TOKEN.lastIndex = 0;
+  for (let m = FULL_TOKEN.exec(source); m; m = FULL_TOKEN.exec(source)) {
+    if (m[1] !== undefined) {
+      own(source.slice(pos, m.index));
+      pos = m.index + m[0].length;
+      const r = resolve(m[1]);
+      const single = /^[A-Za-z0-9_]+$/.test(m[1]) ? m[1] : undefined;
+      insert(r.found, r.value, single, source.slice(pos));
+      continue;
+    }
+    if (!opts.calls) continue;
+    const argStart = m.index + m[0].length;
+    const end = source.indexOf(');', argStart);
+    const lineEnd = source.indexOf('\n', argStart);
+    if (end < 0 || (lineEnd >= 0 && lineEnd < end)) {
+      // No ");" on the line: no call. Its text stays; scanning goes on after "$(".
+      FULL_TOKEN.lastIndex = argStart;
+      continue;
+    }
+    own(source.slice(pos, m.index));
+    pos = end + 2;
+    FULL_TOKEN.lastIndex = pos;
+    const args = readArgs(owner, source.slice(argStart, end), { resolve, valueText });
+    const result = make_func(owner, m[2]!, args)();
+    const missing = !isPresent(result) || (opts.sql !== undefined && result === NULL_TEXT);
+    insert(!missing, result, undefined, source.slice(pos));
+  }
+  own(source.slice(pos));
+  return out;
+}
+
+function occurrences(text: string, what: string): number[] {
+  const at: number[] = [];
+  for (let i = text.indexOf(what); i >= 0; i = text.indexOf(what, i + 1)) at.push(i);
+  return at;
+}
+
+/** Line and block dropping over a filled text; markers count only in the template's own text. */
+function dropLines(text: string, origin: Uint8Array, sqlMode: boolean, disableLineDrop: boolean): string {
+  const ownAt = (i: number) => origin[i] !== VALUE;
+  const holdsOwn = (line: string, base: number, marker: string) =>
+    occurrences(line, marker).some((i) => origin[base + i] === OWN);
+
+  const lineHoldsMissing = (line: string, base: number): boolean => {
+    const opens = occurrences(line, '<!--').filter((i) => ownAt(base + i));
+    const closes = occurrences(line, '-->').filter((i) => ownAt(base + i));
+    return occurrences(line, NULL_TEXT).some((i) => {
+      if (sqlMode && origin[base + i] === VALUE) return false;
+      const open = opens.filter((o) => o < i).pop();
+      if (open === undefined) return true;
+      const closedBefore = closes.some((c) => c > open && c < i);
+      const closedAfter = closes.some((c) => c >= i + NULL_TEXT.length);
+      return closedBefore || !closedAfter;
+    });
+  };
+
+  // Cut into blocks at the template's own empty lines.
+  const blocks: { start: number; end: number }[] = [];
+  let start = 0;
+  for (let i = 0; i < text.length - 1; i++) {
+    if (text[i] === '\n' && text[i + 1] === '\n' && ownAt(i) && ownAt(i + 1)) {
+      blocks.push({ start, end: i });
+      start = i + 2;
+      i++;
+    }
+  }
+  blocks.push({ start, end: text.length });
+
+  const kept: string[] = [];
+  for (const b of blocks) {
+    const blockText = text.slice(b.start, b.end);
+    const blockNull = holdsOwn(blockText, b.start, 'block_null');
+    const lines: { text: string; base: number }[] = [];
+    let ls = b.start;
+    for (let i = b.start; i <= b.end; i++) {
+      if (i === b.end || (text[i] === '\n' && ownAt(i))) {
+        lines.push({ text: text.slice(ls, i), base: ls });
+        ls = i + 1;
+      }
+    }
+    const out: string[] = [];
+    let dropBlock = false;
+    for (const line of lines) {
+      if (!lineHoldsMissing(line.text, line.base)) {
+        out.push(line.text);
+        continue;
+      }
+      if (blockNull) {
+        dropBlock = true;
+        break;
+      }
+      if (disableLineDrop && !holdsOwn(line.text, line.base, 'line_null')) out.push(line.text);
+    }
+    if (!dropBlock) kept.push(out.join('\n'));
+  }
+  return kept.join('\n\n');
+}
+
+/** One template text and its evaluation against a record (and an optional second record). */
+export class Template {
+  source: string;
+  disable_line_drop: boolean;
+
+  constructor(source?: unknown, disable_line_drop?: unknown) {
+    this.source = source === undefined || source === null ? '' : String(source);
+    this.disable_line_drop = !!disable_line_drop;
+  }
+
+  private own(): string {
+    return String(this.source ?? '').replace(/\r\n/g, '\n');
+  }
+
+  /** The full form: calls and placeholders filled, then lines and blocks with missing values dropped. */
+  evaluate(params?: unknown, extra?: unknown, _unused?: unknown): string {
+    const filled = fill(this.own(), params, extra, { calls: true });
+    return dropLines(filled.text(), filled.originMap(), false, this.disable_line_drop);
+  }
+
+  /**
+   * The full form on a statement: every value and call result is written by `writer` as an
+   * SQL literal for the place it stands in; lines (and `block_null` blocks) that hold a missing
+   * value are dropped. A value holding "[null]" is a value here, not a missing one.
+   */
+  evaluate_literal(params: unknown, extra: unknown, writer: SqlValueWriter): string {
+    const filled = fill(this.own(), params, extra, { calls: true, sql: writer });
+    return dropLines(filled.text(), filled.originMap(), true, this.disable_line_drop);
+  }
+
+  /** The placeholders of `source` filled (no calls, no dropping). */
+  inner_match(source?: unknown, params?: unknown, extra?: unknown): unknown {
+    if (source === undefined || source === null || source === '') return source;
+    return fill(String(source).replace(/\r\n/g, '\n'), params, extra, { calls: false }).text();
+  }
+
+  /** The reduced SQL form: single-name placeholders cut out as parameters, `line_null` lines emptied. */
+  evaluate_sql(params?: unknown): SqlForm {
+    return reducedForm(this.own(), params ?? {});
+  }
+}
