@@ -1,0 +1,220 @@
+// The native shell, simulated for browser tests: it provides window.nativeShell before the
+// page's scripts run, reads every bridge address as the shell does, records it, answers the
+// named callback in a later turn and loads the page that location_href asks for.
+// Extend it with `shell.on(command, handler)` (downloads, audio, notifications ...).
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+
+export interface ShellCommand {
+  /** The address as the page sent it. */
+  address: string;
+  command: string;
+  /** The callback name; empty when the call has none. */
+  callback: string;
+  /** The key=value pairs before the JSON part (the callback pair included). */
+  pairs: Record<string, string>;
+  /** The text after "json=", or undefined when the address has no JSON part. */
+  json: string | undefined;
+  /** The JSON text read as data (undefined when absent or not JSON). */
+  param: unknown;
+  page: Page;
+}
+
+/** Returned by a handler that leaves the callback uncalled. */
+export const NO_ANSWER = Symbol('no answer');
+export type Answer = unknown | typeof NO_ANSWER;
+export type CommandHandler = (cmd: ShellCommand, shell: ShellSimulator) => Answer | Promise<Answer>;
+
+/** Reads an address as the shell does: pairs split at "&" up to "json=", everything after it is JSON text. */
+export function parseAddress(address: string): Omit<ShellCommand, 'page'> {
+  const m = /^native:\/\/([^?]*)\??(.*)$/s.exec(address);
+  if (!m) throw new Error(`not a bridge address: ${address}`);
+  const command = m[1]!;
+  const rest = m[2]!;
+  let head = rest;
+  let json: string | undefined;
+  if (rest.startsWith('json=')) {
+    head = '';
+    json = rest.slice('json='.length);
+  } else {
+    const at = rest.indexOf('&json=');
+    if (at >= 0) {
+      head = rest.slice(0, at);
+      json = rest.slice(at + '&json='.length);
+    }
+  }
+  const pairs: Record<string, string> = {};
+  for (const piece of head ? head.split('&') : []) {
+    const eq = piece.indexOf('=');
+    pairs[eq < 0 ? piece : piece.slice(0, eq)] = eq < 0 ? '' : piece.slice(eq + 1);
+  }
+  let param: unknown;
+  if (json !== undefined) {
+    try {
+      param = JSON.parse(json);
+    } catch {
+      param = undefined;
+    }
+  }
+  return { address, command, callback: pairs.callback ?? '', pairs, json, param };
+}
+
+export interface ShellOptions {
+  platform: 'android' | 'ios';
+  /** Android system level (the sdk pair); 19 by default. */
+  sdk?: number;
+  /** Pairs of the shell parameter string, over the defaults. */
+  params?: Record<string, string | number>;
+}
+
+/** A phone web view's user agent with the shell parameter string behind its first "?". */
+export function shellUserAgent(options: ShellOptions): string {
+  const sdk = options.sdk ?? 19;
+  const base =
+    options.platform === 'android'
+      ? 'Mozilla/5.0 (Linux; U; Android 4.4.2; ko-kr; SHV-E300S Build/KOT49H) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Mobile Safari/537.36'
+      : 'Mozilla/5.0 (iPhone; CPU iPhone OS 9_0 like Mac OS X) AppleWebKit/601.1.46 (KHTML, like Gecko) Mobile/13A344';
+  const params: Record<string, string | number> = {
+    app_ver: '1.0',
+    uuid: 'sim-device',
+    network: 'wifi',
+    sdk: options.platform === 'android' ? sdk : '',
+    hybrid: 1,
+    ad: 1,
+    w: 360,
+    h: 640,
+    model: options.platform === 'android' ? 'SHV-E300S' : 'iPhone',
+    ...options.params,
+  };
+  const text = Object.entries(params)
+    .map(([k, v]) => `${k}=${v}`)
+    .join('&');
+  return `${base}?${text}`;
+}
+
+const BINDING = '__nativeShellSend';
+const REFERRER_MARK = '__shell_referrer__:';
+
+// Runs in the page before its scripts: the host object, and the referrer the shell loaded it with.
+function pageInit([binding, mark]: [string, string]): void {
+  const w = window as unknown as Record<string, (a: string) => unknown>;
+  Object.defineProperty(window, 'nativeShell', {
+    value: { send: (address: string) => void w[binding]!(address) },
+    configurable: true,
+  });
+  if (window.name.startsWith(mark)) {
+    const referrer = window.name.slice(mark.length);
+    window.name = '';
+    Object.defineProperty(document, 'referrer', { get: () => referrer, configurable: true });
+  }
+}
+
+const bareName = (a: unknown) => String(a).slice(String(a).lastIndexOf('/') + 1);
+
+export class ShellSimulator {
+  readonly commands: ShellCommand[] = [];
+  readonly handlers = new Map<string, CommandHandler>();
+  /** Failures inside the simulator (a callback the page lacks, a load that failed). */
+  readonly errors: string[] = [];
+  finished = false;
+
+  constructor(readonly options: ShellOptions) {
+    const quiet: CommandHandler = () => undefined;
+    for (const c of ['alert', 'toast', 'performTransition', 'setMode', 'pauseAD', 'resumeAD', 'cancelAllNotify', 'setNotify', 'deleteFileList']) {
+      this.handlers.set(c, quiet);
+    }
+    this.handlers.set('confirm', () => 0);
+    this.handlers.set('httpRequest', () => null);
+    this.handlers.set('download', (c) => (Array.isArray(c.param) ? c.param.map(bareName) : []));
+    this.handlers.set('rating', (c) => Number(c.pairs.rating ?? 6));
+    this.handlers.set('pause', () => ({ s_pause_pos: 0, s_fname: '' }));
+    this.handlers.set('play', () => NO_ANSWER); // answers when playback ends: script it
+    this.handlers.set('finish', () => {
+      this.finished = true;
+      return NO_ANSWER;
+    });
+    this.handlers.set('location_href', (c) => this.loadPage(c));
+  }
+
+  /** A browser context whose pages run inside this shell. */
+  static async newContext(browser: Browser, options: ShellOptions, contextOptions: BrowserContextOptions = {}) {
+    const shell = new ShellSimulator(options);
+    const context = await browser.newContext({
+      userAgent: shellUserAgent(options),
+      locale: 'ko-KR',
+      viewport: { width: 360, height: 640 },
+      ...contextOptions,
+    });
+    await shell.attach(context);
+    return { shell, context };
+  }
+
+  async attach(context: BrowserContext): Promise<void> {
+    await context.exposeBinding(BINDING, ({ page }, address: string) => {
+      this.receive(page, address);
+    });
+    await context.addInitScript(pageInit, [BINDING, REFERRER_MARK] as [string, string]);
+  }
+
+  /** Scripts the answer of a command: a handler, or a fixed value. */
+  on(command: string, handler: CommandHandler): this {
+    this.handlers.set(command, handler);
+    return this;
+  }
+  answer(command: string, value: Answer): this {
+    return this.on(command, () => value);
+  }
+
+  receive(page: Page, address: string): void {
+    let cmd: ShellCommand;
+    try {
+      cmd = { ...parseAddress(address), page };
+    } catch (e) {
+      this.errors.push(String(e));
+      return;
+    }
+    this.commands.push(cmd);
+    const handler = this.handlers.get(cmd.command) ?? (() => NO_ANSWER);
+    // The page hears back in a later turn, as from the real shell.
+    void (async () => {
+      const value = await handler(cmd, this);
+      if (value === NO_ANSWER || !cmd.callback) return;
+      await this.callPage(page, cmd.callback, value);
+    })().catch((e: unknown) => this.errors.push(`${cmd.command}: ${String(e)}`));
+  }
+
+  /** Calls a page function by name, as the shell does (onBackPressed, timeToSleep, callbacks ...). */
+  async callPage(page: Page, name: string, ...args: unknown[]): Promise<unknown> {
+    return page.evaluate(
+      ([n, a]) => {
+        const fn = (window as unknown as Record<string, unknown>)[n as string];
+        if (typeof fn !== 'function') throw new Error(`the page has no function ${String(n)}`);
+        return (fn as (...x: unknown[]) => unknown)(...(a as unknown[]));
+      },
+      [name, args] as [string, unknown[]],
+    );
+  }
+
+  /** The shell's page load: on Android levels 8 to 20 without fragment and parameters, the target as referrer. */
+  private async loadPage(cmd: ShellCommand): Promise<typeof NO_ANSWER> {
+    const target = new URL(String(Array.isArray(cmd.param) ? cmd.param[0] : cmd.param), cmd.page.url()).href;
+    const sdk = this.options.sdk ?? 19;
+    if (this.options.platform === 'android' && sdk >= 8 && sdk <= 20) {
+      await cmd.page.evaluate(([mark, t]) => (window.name = mark + t), [REFERRER_MARK, target] as [string, string]);
+      await cmd.page.goto(target.split(/[?#]/)[0]!);
+    } else {
+      await cmd.page.goto(target);
+    }
+    return NO_ANSWER;
+  }
+
+  /** The first recorded command of that name (after `from`), waiting for it when needed. */
+  async waitForCommand(command: string, { from = 0, timeout = 5000 } = {}): Promise<ShellCommand> {
+    const end = Date.now() + timeout;
+    for (;;) {
+      const found = this.commands.slice(from).find((c) => c.command === command);
+      if (found) return found;
+      if (Date.now() > end) throw new Error(`the page sent no ${command} (sent: ${this.commands.map((c) => c.command).join(', ')})`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+}
