@@ -109,14 +109,12 @@ describe('generate_guid', () => {
 });
 
 describe('vocabulary', () => {
-  it.each<[string, string]>([
-    ['colon style', 'apple: 사과\nbanana: 바나나'],
-    ['space style', 'apple 사과 banana 바나나'],
-  ])('voc_split of the %s', (_name, text) => {
-    expect(voc_split(text)).toBe('apple: 사과/ banana: 바나나'.replace(/:/g, _name.startsWith('colon') ? ':' : ''));
-  });
+  it.each<[string, string, string]>([
+    ['the colon style', 'apple: 사과\nbanana: 바나나', 'apple: 사과/ banana: 바나나'],
+    ['the space style', 'apple 사과 banana 바나나', 'apple 사과/ banana 바나나'],
+  ])('voc_split of %s', (_name, text, out) => expect(voc_split(text)).toBe(out));
 
-  it.each<[string, unknown]>([
+  it.each<[string, string, string]>([
     ['a meaning ending in a parenthesis keeps it', 'run: 달리다(동사) walk: 걷다', 'run: 달리다(동사)/ walk: 걷다'],
     ['one entry per line', 'apple 사과\nbanana 바나나', 'apple 사과/banana 바나나'],
     ['lines of a list that has slashes are joined', 'a 가/\nb 나', 'a 가/b 나'],
