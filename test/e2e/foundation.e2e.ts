@@ -234,3 +234,45 @@ describe('Flipo with the flipo2 style sheet', () => {
     await page.close();
   });
 });
+
+describe('inside the preview frame', () => {
+  it.each([
+    ['index', [['setMode', '[]', '0'], ['pauseAD'], ['resumeAD'], ['setMode', '{"dir":"reverse","statusbar":1}', undefined]], []],
+    ['exam', [['pauseAD'], ['resumeAD']], ['setMode:[]']],
+  ])('%s.html takes the frame\'s screen height and hands the ad commands to the frame', async (name, calls, alerts) => {
+    const page = await browser.newPage();
+    const errors = watchErrors(page);
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    await page.goto(`${baseUrl()}/test/foundation_frame.html`);
+    await page.evaluate(
+      (src) =>
+        new Promise<void>((resolve) => {
+          const f = document.getElementById('phone') as HTMLIFrameElement;
+          f.onload = () => resolve();
+          f.src = src;
+        }),
+      `../html/${name}.html`,
+    );
+    const inner = page.frames().find((f) => f.url().includes(`/html/${name}.html`))!;
+    const height = await inner.evaluate(() => {
+      const w = window as unknown as Record<string, any>;
+      w.__n = 0;
+      const cb = () => w.__n++;
+      w.execute('setMode', Object.assign([], { ad: '0' }), cb);
+      w.execute('pauseAD', null, cb);
+      w.execute('resumeAD', null, cb);
+      w.execute('performTransition', { dir: 'reverse', statusbar: 1 }, cb);
+      return w.hw.h;
+    });
+    expect(height).toBe(555);
+    await inner.waitForFunction(() => (window as unknown as Record<string, number>).__n === 4);
+    expect(await page.evaluate(() => (window as unknown as Record<string, unknown>).frameCalls)).toEqual(calls);
+    expect(dialogs).toEqual(alerts);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
