@@ -236,6 +236,14 @@ function sqlite_query(this: unknown, batch: string | string[], callback?: Db2Cal
   }
 }
 
+/** The database settings every page sets before it loads the named queries. */
+export const PAGE_DB_SETTINGS = {
+  db_name: 'Tovalin2',
+  db_ver: '2.0',
+  db_size: 655360,
+  checkSQL: 'SELECT count(*) FROM T_DAILY',
+} as const;
+
 /** The live engine of every page. Its settings are set by the page before the database opens. */
 export const db2 = Object.assign(
   function db2(batch: string | string[], callback?: Db2Callback | null, failure?: Db2Failure | null): void {
@@ -258,3 +266,8 @@ export const db2 = Object.assign(
     loop_android: (..._args: unknown[]) => undefined,
   },
 ) as Db2Engine;
+
+/** Sets the settings every page uses on the live engine (the pages' start-up calls it). */
+export function usePageDatabaseSettings(): void {
+  Object.assign(db2, PAGE_DB_SETTINGS);
+}

@@ -1,0 +1,171 @@
+// Where a page keeps its database: a dedicated worker per document over the origin's
+// private files, or, where workers or those files are missing (a page opened from file://),
+// the engine script on the main thread over the local store.
+import type { ExecResult } from './sqlite-engine';
+import { HOST_GLOBAL, type Reply, type Request, type StorageKind } from './sqlite-protocol';
+import type { Backend, BackendFactory } from './websql';
+
+export interface BrowserDatabaseOptions {
+  /** Address of the engine script, relative to the document (default beside the pages). */
+  workerUrl?: string;
+  /** "auto" picks the worker with private files when the page can have them. */
+  storage?: 'auto' | StorageKind;
+}
+
+type NoId<T> = T extends unknown ? Omit<T, 'id'> : never;
+type Send = (req: NoId<Request>) => Promise<unknown>;
+
+interface Channel {
+  send: Send;
+  /** Sends without waiting (page hide). */
+  post(req: NoId<Request>): void;
+}
+
+let nextId = 1;
+
+function settle(reply: Reply, resolve: (v: unknown) => void, reject: (e: unknown) => void): void {
+  if (reply.ok) resolve(reply.result);
+  else reject(Object.assign({ ...reply.failure }, reply.noOpfs ? { noOpfs: true } : {}));
+}
+
+function workerChannel(url: string): Channel {
+  const worker = new Worker(url);
+  const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
+  worker.addEventListener('message', (e: MessageEvent<Reply>) => {
+    const w = waiting.get(e.data.id);
+    if (!w) return;
+    waiting.delete(e.data.id);
+    settle(e.data, w.resolve, w.reject);
+  });
+  worker.addEventListener('error', (e) => {
+    const failure = { sqliteCode: 14, message: `could not start the database worker (${e.message || url})` };
+    for (const w of waiting.values()) w.reject(failure);
+    waiting.clear();
+  });
+  return {
+    send: (req) =>
+      new Promise((resolve, reject) => {
+        const id = nextId++;
+        waiting.set(id, { resolve, reject });
+        worker.postMessage({ ...req, id });
+      }),
+    post: (req) => worker.postMessage({ ...req, id: nextId++ }),
+  };
+}
+
+type Host = { call(req: Request): Promise<Reply> };
+let hostLoading: Promise<Host> | undefined;
+
+function loadHost(url: string): Promise<Host> {
+  if (!hostLoading) {
+    hostLoading = new Promise<Host>((resolve, reject) => {
+      const have = (window as unknown as Record<string, Host | undefined>)[HOST_GLOBAL];
+      if (have) return resolve(have);
+      const s = document.createElement('script');
+      s.src = url;
+      s.onload = () => {
+        const host = (window as unknown as Record<string, Host | undefined>)[HOST_GLOBAL];
+        if (host) resolve(host);
+        else reject({ sqliteCode: 14, message: 'the database engine script did not start' });
+      };
+      s.onerror = () => reject({ sqliteCode: 14, message: `could not load the database engine (${url})` });
+      document.head.appendChild(s);
+    });
+    hostLoading.catch(() => {
+      hostLoading = undefined;
+    });
+  }
+  return hostLoading;
+}
+
+function hostChannel(url: string): Channel {
+  const send: Send = async (req) => {
+    const host = await loadHost(url);
+    const reply = await host.call({ ...req, id: nextId++ } as Request);
+    return new Promise((resolve, reject) => settle(reply, resolve, reject));
+  };
+  return { send, post: (req) => void send(req).catch(() => undefined) };
+}
+
+/** True where the page can keep its database in a worker over the origin's private files. */
+export function canUseOpfs(): boolean {
+  return location.protocol !== 'file:' && typeof Worker === 'function' && typeof navigator.storage?.getDirectory === 'function';
+}
+
+const live = new Set<BrowserBackend>();
+let hideHooked = false;
+
+function hookPageHide(): void {
+  if (hideHooked) return;
+  hideHooked = true;
+  // Release the files as the page goes, so the next page of the origin opens them at once.
+  window.addEventListener('pagehide', () => {
+    for (const b of live) b.release();
+  });
+}
+
+class BrowserBackend implements Backend {
+  private channel: Channel | undefined;
+  private opened: Promise<void> | undefined;
+  private storage: StorageKind;
+
+  constructor(
+    private readonly name: string,
+    private readonly url: string,
+    storage: 'auto' | StorageKind,
+  ) {
+    this.storage = storage === 'auto' ? (canUseOpfs() ? 'opfs' : 'kvvfs') : storage;
+    live.add(this);
+    hookPageHide();
+  }
+
+  private chan(): Channel {
+    if (!this.channel) this.channel = this.storage === 'opfs' ? workerChannel(this.url) : hostChannel(this.url);
+    return this.channel;
+  }
+
+  private ensureOpen(): Promise<void> {
+    if (!this.opened) {
+      this.opened = this.chan()
+        .send({ op: 'open', name: this.name, storage: this.storage })
+        .then(() => undefined)
+        .catch((e: { noOpfs?: boolean }) => {
+          this.opened = undefined;
+          if (e?.noOpfs && this.storage === 'opfs') {
+            this.storage = 'kvvfs';
+            this.channel = undefined;
+            return this.ensureOpen();
+          }
+          throw e;
+        });
+    }
+    return this.opened;
+  }
+
+  release(): void {
+    if (!this.opened || !this.channel) return;
+    this.opened = undefined;
+    this.channel.post({ op: 'close' });
+  }
+
+  exec(sql: string, args: readonly unknown[]): Promise<ExecResult> {
+    return this.ensureOpen().then(() => this.chan().send({ op: 'exec', sql, args: [...args] }) as Promise<ExecResult>);
+  }
+
+  begin(): Promise<void> {
+    return this.ensureOpen().then(() => this.chan().send({ op: 'begin' }) as Promise<void>);
+  }
+
+  commit(): Promise<void> {
+    return this.chan().send({ op: 'commit' }) as Promise<void>;
+  }
+
+  rollback(): Promise<void> {
+    return this.chan().send({ op: 'rollback' }) as Promise<void>;
+  }
+}
+
+export function browserBackend(options: BrowserDatabaseOptions = {}): BackendFactory {
+  const url = options.workerUrl ?? 'sqlite.worker.js';
+  return (name) => new BrowserBackend(name, url, options.storage ?? 'auto');
+}

@@ -1,0 +1,11 @@
+// Messages between a document and its database engine (worker or main-thread script).
+import type { EngineFailure } from './sqlite-engine';
+
+export type StorageKind = 'opfs' | 'kvvfs';
+export type Request =
+  | { id: number; op: 'open'; name: string; storage: StorageKind }
+  | { id: number; op: 'exec'; sql: string; args: unknown[] }
+  | { id: number; op: 'begin' | 'commit' | 'rollback' | 'close' };
+export type Reply = { id: number; ok: true; result?: unknown } | { id: number; ok: false; failure: EngineFailure; noOpfs?: boolean };
+/** Who answers requests on the main thread once the engine script has loaded. */
+export const HOST_GLOBAL = '__sqliteHost';

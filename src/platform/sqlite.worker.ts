@@ -1,0 +1,114 @@
+// The database engine of one document. As a dedicated worker it keeps the database in the
+// origin's private files (opfs-sahpool); loaded as a plain script on the main thread (a page
+// opened from file://, or without workers) it keeps it in the local store (kvvfs).
+import init from '@sqlite.org/sqlite-wasm';
+import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import { isEngineFailure, loadSqlite, SqlEngine, type EngineFailure } from './sqlite-engine';
+import type { Reply, Request, StorageKind } from './sqlite-protocol';
+
+const SQLITE_CANTOPEN = 14;
+const POOL = 'tovalin-sahpool';
+// Another document of the origin may still hold the pool's files while it unloads.
+const OPEN_DEADLINE_MS = 20_000;
+
+const g = globalThis as unknown as {
+  document?: { currentScript?: { src?: string } | null };
+  location: { href: string };
+  WorkerGlobalScope?: unknown;
+  __sqliteHost?: { call(req: Request): Promise<Reply> };
+  postMessage?: (m: unknown) => void;
+  addEventListener?: (t: string, f: (e: { data: Request }) => void) => void;
+};
+const scriptUrl = g.document?.currentScript?.src || g.location.href;
+
+let engine: SqlEngine | null = null;
+let pool: SAHPoolUtil | null = null;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+class NoOpfs extends Error {}
+
+async function openEngine(name: string, storage: StorageKind): Promise<void> {
+  if (engine) return;
+  const sqlite3 = await loadSqlite(init as never, { locateFile: (file) => new URL(file, scriptUrl).href });
+  if (storage === 'kvvfs') {
+    engine = new SqlEngine(sqlite3, new sqlite3.oo1.JsStorageDb('local'));
+    return;
+  }
+  const deadline = Date.now() + OPEN_DEADLINE_MS;
+  let delay = 25;
+  for (;;) {
+    try {
+      if (!pool) pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL, forceReinitIfPreviouslyFailed: true } as never);
+      if (pool.isPaused()) await pool.unpauseVfs();
+      break;
+    } catch (e) {
+      const msg = e instanceof Error ? e.message : String(e);
+      if (/Missing required OPFS APIs/i.test(msg)) throw new NoOpfs(msg);
+      if (Date.now() > deadline) throw e;
+      await sleep(delay);
+      delay = Math.min(delay * 2, 500);
+    }
+  }
+  engine = new SqlEngine(sqlite3, new pool.OpfsSAHPoolDb(`/${name}.sqlite3`));
+}
+
+function closeEngine(): void {
+  engine?.close();
+  engine = null;
+  // Lets the next document of the origin take the pool's files at once.
+  if (pool && !pool.isPaused()) pool.pauseVfs();
+}
+
+function need(): SqlEngine {
+  if (!engine) throw { sqliteCode: SQLITE_CANTOPEN, message: 'the database is not open' } satisfies EngineFailure;
+  return engine;
+}
+
+async function handle(req: Request): Promise<Reply> {
+  try {
+    switch (req.op) {
+      case 'open':
+        await openEngine(req.name, req.storage);
+        return { id: req.id, ok: true };
+      case 'exec':
+        return { id: req.id, ok: true, result: need().exec(req.sql, req.args) };
+      case 'begin':
+        need().begin();
+        return { id: req.id, ok: true };
+      case 'commit':
+        need().commit();
+        return { id: req.id, ok: true };
+      case 'rollback':
+        need().rollback();
+        return { id: req.id, ok: true };
+      case 'close':
+        closeEngine();
+        return { id: req.id, ok: true };
+    }
+  } catch (e) {
+    if (isEngineFailure(e)) return { id: req.id, ok: false, failure: e };
+    const message = e instanceof Error ? e.message : String(e);
+    return { id: req.id, ok: false, failure: { sqliteCode: SQLITE_CANTOPEN, message: `could not open the database (${message})` }, noOpfs: e instanceof NoOpfs };
+  }
+  return { id: (req as { id: number }).id, ok: false, failure: { sqliteCode: 21, message: 'unknown request' } };
+}
+
+const inWorker = typeof g.WorkerGlobalScope === 'function' && globalThis instanceof (g.WorkerGlobalScope as new () => object);
+if (inWorker) {
+  // Requests are answered strictly in order: each waits for the one before it.
+  let chain: Promise<unknown> = Promise.resolve();
+  g.addEventListener!('message', (e) => {
+    const req = e.data;
+    chain = chain.then(() => handle(req).then((reply) => g.postMessage!(reply)));
+  });
+} else {
+  let chain: Promise<unknown> = Promise.resolve();
+  g.__sqliteHost = {
+    call(req) {
+      const p = chain.then(() => handle(req));
+      chain = p;
+      return p;
+    },
+  };
+}
