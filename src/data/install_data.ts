@@ -1,2 +1,5 @@
-// Installs this module group's globals on the page; the page entry imports it in script order.
-export {};
+// Installs the data-access object `DB` on the page (after the engine and the template layer).
+import { install } from '../foundation/globals';
+import { DB } from './db';
+
+install('DB', DB);

@@ -622,7 +622,7 @@ SELECT M.M_NO, M.M_TITLE, M.M_FNAME, M.M_TYPE_NM, M.M_PART, M.REGDATE,
   (SELECT COUNT(*) FROM T_USER_QST U WHERE U.M_NO = M.M_NO AND U.U_ID = '#{u_id}' AND U.U_OX = 'x') AS U_X
 FROM T_EXAM_M M
 WHERE (M.U_ID = '#{u_id}' OR M.M_RELE = 'o') AND IFNULL(M.M_TYPE_NM, 'TOEIC') = IFNULL('#{s_type}', IFNULL(M.M_TYPE_NM, 'TOEIC'))
-  AND M.M_PART LIKE '%' || '#{s_part}' || '%' /* line_null */
+  AND M.M_PART LIKE '%' || IFNULL('#{s_part}', '') || '%'
 ORDER BY M.M_NO DESC LIMIT #{g_pg_limit} OFFSET #{g_pg_offset};
 SELECT COUNT(*) AS G_TOTAL FROM T_EXAM_M M WHERE (M.U_ID = '#{u_id}' OR M.M_RELE = 'o');
 SELECT /* m_no [#{p_no}] */ P.M_NO, P.P_NO, P.P_PART, P.P_QCNT FROM T_EXAM_PAGE P
@@ -742,7 +742,8 @@ UPDATE #{table} SET
   REGDATE = sysdate()
 WHERE M_NO = #{m_no} AND P_NO = #{p_no}
   AND G_NO = #{g_no} /* line_null */
-  AND Q_NO = #{q_no} /* line_null */;
+  AND Q_NO = #{q_no} /* line_null */
+;
 
 <update_bg_image_ex>
 UPDATE #{table} SET Q_IMG = '#{q_img}', A_IMG = '#{a_img}', REGDATE = sysdate()
@@ -873,17 +874,23 @@ REPLACE INTO T_EXAM_SND --[i].snd[j]
 <sql_delete>  // a book's content rows; the second line narrows to one page
 DELETE FROM T_EXAM_M WHERE M_NO = #{m_no};
 DELETE FROM T_EXAM_PAGE WHERE M_NO = #{m_no}
-  AND P_NO = #{p_no} /* line_null */;
+  AND P_NO = #{p_no} /* line_null */
+;
 DELETE FROM T_EXAM_GRP WHERE M_NO = #{m_no}
-  AND P_NO = #{p_no} /* line_null */;
+  AND P_NO = #{p_no} /* line_null */
+;
 DELETE FROM T_EXAM_BODY WHERE M_NO = #{m_no}
-  AND P_NO = #{p_no} /* line_null */;
+  AND P_NO = #{p_no} /* line_null */
+;
 DELETE FROM T_EXAM_QST WHERE M_NO = #{m_no}
-  AND P_NO = #{p_no} /* line_null */;
+  AND P_NO = #{p_no} /* line_null */
+;
 DELETE FROM T_EXAM_ABC WHERE M_NO = #{m_no}
-  AND P_NO = #{p_no} /* line_null */;
+  AND P_NO = #{p_no} /* line_null */
+;
 DELETE FROM T_EXAM_SND WHERE M_NO = #{m_no}
-  AND P_NO = #{p_no} /* line_null */;
+  AND P_NO = #{p_no} /* line_null */
+;
 
 <select_all>
 SELECT * FROM T_EXAM_M WHERE M_NO = #{m_no};
@@ -929,13 +936,17 @@ WHERE U_ID = '#{u_id}' AND M_NO = #{m_no} AND P_NO = #{p_no} AND G_NO = #{g_no} 
 DELETE FROM T_USER_M WHERE U_ID = '#{u_id}' AND M_NO = #{m_no};
 INSERT INTO T_USER_M (U_ID, M_NO) VALUES ('#{u_id}', #{m_no});
 DELETE FROM T_USER_PAGE WHERE U_ID = '#{u_id}' AND M_NO = #{m_no}
-  AND P_NO = #{p_no} /* line_null */;
+  AND P_NO = #{p_no} /* line_null */
+;
 DELETE FROM T_USER_GRP WHERE U_ID = '#{u_id}' AND M_NO = #{m_no}
-  AND P_NO = #{p_no} /* line_null */;
+  AND P_NO = #{p_no} /* line_null */
+;
 DELETE FROM T_USER_QST WHERE U_ID = '#{u_id}' AND M_NO = #{m_no}
-  AND P_NO = #{p_no} /* line_null */;
+  AND P_NO = #{p_no} /* line_null */
+;
 DELETE FROM T_USER_ABC WHERE U_ID = '#{u_id}' AND M_NO = #{m_no}
-  AND P_NO = #{p_no} /* line_null */;
+  AND P_NO = #{p_no} /* line_null */
+;
 
 <local_weekly_list>  // local week stamps, then the installed weekly books
 SELECT strftime('%Y%m%d', 'now', 'localtime', 'weekday 0', '-6 days') || '000000' AS MONDAY,

@@ -1,0 +1,280 @@
+/**
+ * Queries sent to a web server's proxy (the desktop pages' remote kind), the older XML answer
+ * form, the shell's query command, the text encoders and the waiting desktop forms.
+ */
+import { page } from '../foundation/globals';
+import { sendText } from './fetch';
+import type { QueryComplete, QueryFailure } from './queue';
+import type { NamedQuery } from './readers';
+import type { BatchItem } from './save';
+
+type Obj = Record<string, unknown>;
+
+function showAlert(text: string): void {
+  const a = (page as unknown as { alert?: (t: string) => void }).alert;
+  if (typeof a === 'function') a(text);
+  else console.warn(text);
+}
+
+/** Base64 of the UTF-8 bytes of a text. */
+export function base64Utf8(text: string): string {
+  const bytes = new TextEncoder().encode(text);
+  let bin = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(bin);
+}
+
+export function fromBase64Utf8(b64: string): string {
+  const bin = atob(b64);
+  const bytes = Uint8Array.from(bin, (c) => c.charCodeAt(0));
+  return new TextDecoder().decode(bytes);
+}
+
+/** The address of the page's own proxy. */
+export function proxyAddress(proxy: string): string {
+  const base = String(page.g_database ?? '');
+  return base === '' ? proxy : `${base}/${proxy}`;
+}
+
+/**
+ * The form fields of a named query (or of a batch of label statements). Every value is
+ * percent-encoded so that "+" of the Base64 text stays a "+".
+ */
+export function namedQueryForm(q: NamedQuery | { batch: BatchItem[] }): string {
+  if ('batch' in q) return `batch=${encodeURIComponent(base64Utf8(JSON.stringify(q.batch)))}`;
+  let form = `sql=${encodeURIComponent(q.sql)}&json=${encodeURIComponent(base64Utf8(JSON.stringify(q.json ?? {})))}`;
+  if (q.n !== undefined) form += `&n=${q.n}`;
+  return form;
+}
+
+function hasSkipMarker(sql: unknown): boolean {
+  return /skip_error/i.test(String(sql ?? ''));
+}
+
+function traceErrors(answer: unknown): void {
+  const items = Array.isArray(answer) ? [answer, ...answer] : [answer];
+  for (const it of items) {
+    if (it && typeof it === 'object' && 'err' in it) {
+      const { err, sql } = it as Obj;
+      if (err && !hasSkipMarker(sql)) console.error(`${String(err)}:${String(sql ?? '')}`);
+    }
+  }
+}
+
+/** Posts a named query to the page's proxy; the completion gets the parsed JSON answer. */
+export function query_async_web(named: unknown, complete?: QueryComplete | null, failure?: QueryFailure | null, proxy?: string): void {
+  const url = proxyAddress(proxy ?? String((page.DB as Obj | undefined)?.db_proxy ?? 'db2_json.php'));
+  if (!named || typeof named !== 'object') {
+    console.error('query_async_web: only named queries go to the server', named);
+    failure?.('not a named query');
+    return;
+  }
+  sendText(
+    { method: 'POST', url, data: namedQueryForm(named as NamedQuery) },
+    (text) => {
+      if (text.trim() === '') {
+        showAlert(`Error query_async_web: ${url}`);
+        complete?.(undefined);
+        return;
+      }
+      let answer: unknown;
+      try {
+        answer = JSON.parse(text);
+      } catch {
+        console.error(`query_async_web: not JSON from ${url}`, text);
+        failure?.('not JSON');
+        return;
+      }
+      traceErrors(answer);
+      complete?.(answer);
+    },
+    () => {
+      console.log(`Failure! loading ${url}`);
+      failure?.();
+    },
+  );
+}
+
+/** The older XML answer: only the last "<root>" block is read, each "<row>" becomes a record. */
+export function readXmlAnswer(xml: string): Obj[] {
+  const at = xml.lastIndexOf('<root>');
+  const block = at >= 0 ? xml.slice(at) : xml;
+  const rows: Obj[] = [];
+  for (const m of block.matchAll(/<row>([\s\S]*?)<\/row>/g)) {
+    const rec: Obj = {};
+    for (const c of m[1]!.matchAll(/<([A-Za-z0-9_]+)>([\s\S]*?)<\/\1>/g)) {
+      const name = c[1]!;
+      if (name === '__proto__' || name === 'constructor' || name === 'prototype') continue;
+      rec[name] = c[2];
+    }
+    rows.push(rec);
+  }
+  const line = '-'.repeat(30);
+  if (rows.length === 0 && block.trim() !== '<root></root>') {
+    console.log(`<--err xml-->${xml}<--end err xml-->`);
+    return [{ err: 'xml format error' }];
+  }
+  const first = rows[0];
+  if (first && ('mod_cnt' in first || 'err' in first)) {
+    if (first.err) console.log(`${'='.repeat(30)}${String(first.err)}`);
+    else console.log(`${line}${String(first.mod_cnt)}-row affected`);
+  } else if (first && first.err) console.log(`${line}${String(first.err)}`);
+  else console.log(`${line}${rows.length} selected`);
+  return rows;
+}
+
+export function query_async_web_xml(named: unknown, complete?: QueryComplete | null): void {
+  const url = proxyAddress(String((page.DB as Obj | undefined)?.db_proxy ?? 'db2_json.php'));
+  sendText(
+    { method: 'POST', url, data: namedQueryForm(named as NamedQuery) },
+    (text) => complete?.(readXmlAnswer(text)),
+    () => console.log(`Failure! loading ${url}`),
+  );
+}
+
+/** The older local engine answers XML text; no page loads one, so it is looked up by name. */
+export function query_async_air(sql: string, complete?: QueryComplete | null): void {
+  console.log(sql);
+  const engine = (page as Obj).db2_air as ((s: string, cb: (xml: string) => void) => void) | undefined;
+  if (typeof engine !== 'function') {
+    console.error('query_async_air: no older engine on this page');
+    return;
+  }
+  engine(sql, (xml) => {
+    console.log(xml);
+    complete?.(readXmlAnswer(xml));
+  });
+}
+
+let callbackCount = 0;
+
+/** Sends a command to the shell and registers a page function for its answer. */
+export function execute_mobile_native(cmd: string, param?: unknown, callback?: ((answer: unknown) => void) | null): void {
+  let name = '';
+  if (callback) {
+    name = `json${Date.now()}${callbackCount++ || ''}`;
+    (page as Obj)[name] = (answer: unknown) => {
+      delete (page as Obj)[name];
+      callback(answer);
+    };
+  }
+  let address = `native://${cmd}?callback=${name}`;
+  if (param !== undefined) address += `&json=${JSON.stringify(param)}`;
+  const shell = (page as Obj).nativeShell as { send?: (a: string) => void } | undefined;
+  if (shell && typeof shell.send === 'function') shell.send(address);
+  else (page as unknown as Window).location.href = address;
+}
+
+/** Statements handed to the shell's own database. */
+export function query_async_native(sql: string | string[], complete?: QueryComplete | null): void {
+  const encoded = Array.isArray(sql) ? sql.map((s) => encodeURIComponent(s)) : encodeURIComponent(sql);
+  execute_mobile_native('query', { dbName: 'sample.sqlite', sql: encoded, param: null }, (answer) => {
+    let data: unknown = answer;
+    if (typeof answer === 'string') {
+      try {
+        data = JSON.parse(answer);
+      } catch {
+        data = undefined;
+      }
+    }
+    const special = (page as Obj).replaceSpecial;
+    complete?.(typeof special === 'function' ? (special as (d: unknown) => unknown)(data) : data);
+  });
+}
+
+export function encodeSQL(text: string): string {
+  return encodeURIComponent(text.replace(/%/g, '&#37'));
+}
+
+export function decodeSQL(text: string): string {
+  return decodeURIComponent(text).replace(/&#37/g, '%');
+}
+
+export function encode_html_db<T>(text: T): T | string {
+  if (text === null || text === undefined) return text;
+  return String(text).replace(/\r\n/g, '\n').replace(/\n/g, '\u0014').replace(/'/g, '`').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+export function decode_html_db<T>(text: T): T | string {
+  if (text === null || text === undefined) return text;
+  return String(text).replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/`/g, "'").replace(/\u0014/g, '\n');
+}
+
+// The waiting desktop forms. They block the page until the answer is in.
+
+function waitText(method: 'GET' | 'POST', url: string, data?: string | null): string {
+  const xhr = new XMLHttpRequest();
+  xhr.open(method, url, false);
+  if (method === 'POST') xhr.setRequestHeader('Content-Type', 'application/x-www-form-urlencoded; charset=UTF-8');
+  xhr.send(method === 'POST' ? (data ?? '') : null);
+  return xhr.responseText ?? '';
+}
+
+function skinCache(): Obj {
+  const skins = ((page as Obj).g_skin ??= {}) as Obj;
+  return skins;
+}
+
+export function fopen_sync(url: string, named?: NamedQuery | null): unknown {
+  if (named) {
+    const text = waitText('POST', url, namedQueryForm(named));
+    if (text.includes('<!DOCTYPE HTML')) showAlert(`${url}::${named.sql}::${text}`);
+    const at = text.lastIndexOf('<root>');
+    return readXmlAnswer(at >= 0 ? text.slice(at) : text);
+  }
+  const cache = skinCache();
+  if (url.endsWith('.txt') && typeof cache[url] === 'string') {
+    const status = (page as unknown as Window).status;
+    if (status !== undefined) (page as unknown as { status: string }).status = `use cached ${url}`;
+    return cache[url];
+  }
+  const text = waitText('GET', url);
+  if (text === '') showAlert(`${url} is  null!!`);
+  if (text.includes('<!DOCTYPE HTML')) showAlert(`${url}::::${text}`);
+  if (url.endsWith('.txt')) cache[url] = text;
+  return text;
+}
+
+function proxyOfPage(): string {
+  return proxyAddress(String((page.DB as Obj | undefined)?.db_proxy ?? 'db2_json.php'));
+}
+
+export function query_rows_old(sql: string, params?: unknown): unknown {
+  try {
+    return fopen_sync(proxyOfPage(), { sql, json: params ?? {} });
+  } catch (e) {
+    showAlert(`${sql}:${(e as Error).message}`);
+    return undefined;
+  }
+}
+
+export function query_row_old(sql: string, params?: unknown, target?: Obj): Obj | undefined {
+  try {
+    const rows = fopen_sync(proxyOfPage(), { sql, json: params ?? {} }) as Obj[];
+    const rec = target ?? {};
+    Object.assign(rec, rows?.[0] ?? {});
+    return rec;
+  } catch {
+    return undefined;
+  }
+}
+
+export function query_str_old(sql: string, params?: unknown): unknown {
+  const rows = query_rows_old(sql, params) as Obj[] | undefined;
+  const first = rows?.[0];
+  if (!first) return null;
+  const key = Object.keys(first)[0];
+  return key === undefined ? null : first[key];
+}
+
+export function fopen_sync_old(url: string): string {
+  try {
+    const text = waitText('GET', url);
+    if (text === '' || text.includes('<!DOCTYPE HTML')) showAlert(`${url}::${text}`);
+    console.log(`Success! loading ${url}`);
+    return text;
+  } catch {
+    console.log(`Failure! loading ${url}`);
+    return '';
+  }
+}

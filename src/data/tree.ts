@@ -1,0 +1,177 @@
+/**
+ * Result rows into a tree: each statement of a named query runs in turn and every row it
+ * yields is merged into the node that the statement's tree hint names (the exam tree, or a
+ * list of records of the same shape).
+ */
+import { page } from '../foundation/globals';
+import { fillTreeStatement } from './treefill';
+import { query_async, type QueryFailure } from './queue';
+import { labelOf, type NamedQuery, type Params } from './readers';
+
+/** A node: an ordered list of children that also carries named fields. */
+export type TreeNode = unknown[] & Record<string, unknown>;
+type Row = Record<string, unknown>;
+
+const UNSAFE = new Set(['__proto__', 'constructor', 'prototype']);
+/** A step that stands for a new element at the end of the node reached so far. */
+export const APPEND_STEP = '[0]';
+
+/** The first comment that opens and closes on one line, trimmed; null when there is none. */
+export function treeHint(sql: string): string | null {
+  const m = /\/\*([^\n]*?)\*\//.exec(sql);
+  return m ? m[1]!.trim() : null;
+}
+
+/** The statement without its one-line comments. */
+export function withoutLineComments(sql: string): string {
+  return sql.replace(/\/\*[^\n]*?\*\//g, '');
+}
+
+function isWholeNumber(v: unknown): boolean {
+  return (typeof v === 'number' && Number.isInteger(v)) || (typeof v === 'string' && /^\d+$/.test(v));
+}
+
+/** Same number or same text, a number equal to its decimal text, absent equal to absent. */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === undefined || a === null) return b === undefined || b === null;
+  if (b === undefined || b === null) return false;
+  return String(a) === String(b);
+}
+
+function isNode(v: unknown): v is TreeNode {
+  return v !== null && typeof v === 'object';
+}
+
+/**
+ * The index path of a row's node, its steps joined by commas; null when a leading word
+ * matches no element or the row lacks a column that a bracket names.
+ */
+export function pk_mapping(hint: string, root: TreeNode, row: Row): string | null {
+  const tokens = hint.trim().split(/\s+/).filter(Boolean);
+  const steps: string[] = [];
+  let i = 0;
+  // Leading words: matched among the root's elements, then among the element found.
+  let scope: unknown[] = root;
+  for (; i < tokens.length && !tokens[i]!.startsWith('['); i++) {
+    if (steps.length >= 2) break;
+    const word = tokens[i]!;
+    const at = scope.findIndex((el) => isNode(el) && sameValue((el as Row)[word], row[word]));
+    if (at < 0) {
+      console.error(`pk_mapping not found pk (${word}:${String(row[word])})`);
+      return null;
+    }
+    steps.push(String(at));
+    scope = scope[at] as unknown[];
+  }
+  for (; i < tokens.length; i++) {
+    const t = tokens[i]!;
+    if (t === APPEND_STEP) {
+      steps.push(APPEND_STEP);
+      continue;
+    }
+    const m = /^\[#\{([A-Za-z0-9_]+)\}\]$/.exec(t);
+    if (m) {
+      const v = row[m[1]!];
+      if (v === undefined || v === null) return null;
+      steps.push(String(v));
+    } else if (/^\[.*\]$/.test(t)) {
+      steps.push(t.slice(1, -1));
+    } else {
+      steps.push(t);
+    }
+  }
+  return steps.join(',');
+}
+
+/** Follows a path from the root, making missing levels as plain lists linked to their parent. */
+export function walkPath(root: TreeNode, path: string): TreeNode | null {
+  let node = root;
+  for (const step of path === '' ? [] : path.split(',')) {
+    const key: string | number = step === APPEND_STEP ? node.length : isWholeNumber(step) ? Number(step) : step;
+    if (typeof key === 'string' && UNSAFE.has(key)) return null;
+    let child = (node as unknown as Record<string | number, unknown>)[key];
+    if (!isNode(child)) {
+      child = [];
+      (node as unknown as Record<string | number, unknown>)[key] = child;
+    }
+    (child as TreeNode).up = node;
+    node = child as TreeNode;
+  }
+  return node;
+}
+
+/** Every column as text, except nulls and the names of the node's own operations. */
+export function mergeRow(target: Row, row: Row): void {
+  for (const [col, value] of Object.entries(row)) {
+    if (UNSAFE.has(col)) continue;
+    if (value === null || value === undefined || String(value) === 'null') continue;
+    if (typeof target[col] === 'function') continue;
+    target[col] = String(value);
+  }
+}
+
+function placeRows(hint: string | null, root: TreeNode, rows: Row[]): void {
+  rows.forEach((row, i) => {
+    let target: TreeNode | null;
+    if (hint) {
+      const path = pk_mapping(hint, root, row);
+      target = path === null ? null : walkPath(root, path);
+    } else if (root[i] === undefined) {
+      const made = [] as unknown as TreeNode;
+      made.up = root;
+      root[i] = made;
+      target = made;
+    } else {
+      target = root;
+    }
+    if (target) mergeRow(target, row);
+  });
+}
+
+function isRowList(result: unknown): result is Row[] {
+  return Array.isArray(result) && !('sql_type' in result) && result.every((r) => r !== null && typeof r === 'object' && !Array.isArray(r));
+}
+
+/**
+ * Runs statement n, merges its rows, then statement n + 1, until the list ends; then links
+ * every top-level element without a parent to the root and calls complete with the root.
+ * A failed statement stops the walk: complete does not run, failure (when given) does.
+ */
+export function query2tree(
+  statements: string | string[] | null | undefined,
+  params: Params,
+  root: TreeNode,
+  complete?: ((root: TreeNode) => void) | null,
+  n?: number | null,
+  failure?: QueryFailure | null,
+): void {
+  const list = statements == null ? [] : Array.isArray(statements) ? statements : [statements];
+  const index = n ?? 0;
+  if (index >= list.length) {
+    for (let i = 0; i < root.length; i++) {
+      const el = root[i];
+      if (isNode(el) && (el as Row).up === undefined) (el as Row).up = root;
+    }
+    complete?.(root);
+    return;
+  }
+  const sql = list[index]!;
+  const hint = treeHint(sql);
+  const record = params ?? {};
+  const onResult = (result: unknown): void => {
+    if (isRowList(result)) placeRows(hint, root, result);
+    query2tree(list, params, root, complete, index + 1, failure);
+  };
+  if (page.g_db_kind === 'remote') {
+    const label = labelOf(statements as string | string[]);
+    if (!label) {
+      console.error('query2tree: only named queries go to the server', sql);
+      failure?.('not a named query');
+      return;
+    }
+    const named: NamedQuery = { sql: label, json: record, n: Array.isArray(statements) ? index : undefined };
+    query_async(named, onResult, 'remote', failure);
+    return;
+  }
+  query_async(fillTreeStatement(withoutLineComments(sql), record), onResult, undefined, failure);
+}
