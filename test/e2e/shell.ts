@@ -207,6 +207,11 @@ export class ShellSimulator {
     return NO_ANSWER;
   }
 
+  /** Every recorded command of that name, in the order sent. */
+  sent(command: string): ShellCommand[] {
+    return this.commands.filter((c) => c.command === command);
+  }
+
   /** The first recorded command of that name (after `from`), waiting for it when needed. */
   async waitForCommand(command: string, { from = 0, timeout = 5000 } = {}): Promise<ShellCommand> {
     const end = Date.now() + timeout;
