@@ -27,6 +27,12 @@ export function memberOf(node: unknown, name: string): unknown {
   return (node as Record<string, unknown>)[name];
 }
 
+/** A page global by name; the members every object inherits are no globals. */
+export function pageGlobal(name: string): unknown {
+  if (name in Object.prototype && !Object.prototype.hasOwnProperty.call(page, name)) return undefined;
+  return lookupGlobal(name);
+}
+
 function showAlert(text: string): void {
   const alertFn = lookupGlobal('alert');
   if (typeof alertFn === 'function') (alertFn as (t: string) => void).call(page, text);
@@ -51,7 +57,7 @@ export function eval_win(owner: unknown, names: string[]): unknown {
   let node: unknown = start;
   for (let i = 0; i < rest.length; i++) {
     const name = rest[i]!;
-    const next = node === page && i === 0 ? lookupGlobal(name) : memberOf(node, name);
+    const next = node === page && i === 0 ? pageGlobal(name) : memberOf(node, name);
     if (!next) {
       let text = 'warning! eval_win: undefine->' + rest.join(',');
       if (rest.length === 1) text += ':' + String(memberOf(owner, 'id'));

@@ -6,7 +6,7 @@
  * the one marker read back from a value is the image-folder call "getImgPath$();".
  */
 import { lookupGlobal, page } from '../foundation/globals';
-import { memberOf, make_func, readArgs, type PlaceholderResolver } from './interpreter';
+import { memberOf, make_func, pageGlobal, readArgs, type PlaceholderResolver } from './interpreter';
 
 export const NULL_TEXT = '[null]';
 const IMG_MARKER = 'getImgPath$();';
@@ -40,7 +40,7 @@ function walk(root: unknown, names: string[], fromPage: boolean): { found: boole
   if (names.length > 4) return { found: false, value: undefined };
   let node: unknown = root;
   for (let i = 0; i < names.length; i++) {
-    node = fromPage && i === 0 ? lookupGlobal(names[i]!) : memberOf(node, names[i]!);
+    node = fromPage && i === 0 ? pageGlobal(names[i]!) : memberOf(node, names[i]!);
     if (!isPresent(node)) return { found: false, value: undefined };
   }
   return { found: true, value: node };
@@ -55,12 +55,12 @@ export function lookupPath(path: string, params: unknown, extra?: unknown): { fo
     r = walk(extra, names, false);
     if (r.found) return r;
   }
-  if (lookupGlobal(names[0]!) !== undefined) {
+  if (pageGlobal(names[0]!) !== undefined) {
     r = walk(page, names, true);
     if (r.found) return r;
   }
   if (path.startsWith('g_')) {
-    const value = lookupGlobal(path);
+    const value = pageGlobal(path);
     if (isPresent(value)) return { found: true, value };
   }
   return { found: false, value: undefined };
