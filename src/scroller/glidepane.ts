@@ -188,7 +188,7 @@ export class GlidepaneCore implements EventListenerObject {
     this.glide = options.momentum ?? momentum;
     this.resizeEvent = typeof window !== 'undefined' && 'onorientationchange' in window ? 'orientationchange' : 'resize';
     if (!s1) {
-      alert('Error! 1st Scroller is empty.');
+      (globalThis as { alert?: (m: string) => void }).alert?.('Error! 1st Scroller is empty.');
       return;
     }
     this.s1 = s1;
@@ -988,6 +988,8 @@ export class GlidepaneCore implements EventListenerObject {
     const s = d ?? this.target;
     const el = this.elOf(s);
     if (!s || !el) return;
+    x = x || 0; // no -0 in transforms and comparisons
+    y = y || 0;
     s.x = x;
     s.y = y;
     this.layout.setTranslate(el, x, y, duration);

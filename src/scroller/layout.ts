@@ -25,7 +25,7 @@ export interface LayoutPort {
   /** Inner size: padding included, border excluded. */
   innerSize(el: Element): { w: number; h: number };
   scrollSize(el: Element): { w: number; h: number };
-  /** The parent's box in the page. */
+  /** The element's box in the page as it stands, transforms included. */
   box(el: Element): Box;
   /** Whole pixels of the computed bottom margin, 0 when not in pixels. */
   bottomMargin(el: Element): number;
@@ -102,8 +102,12 @@ export const domLayout: LayoutPort = {
     return { w: el.scrollWidth, h: el.scrollHeight };
   },
   box(el) {
-    const o = domLayout.pageOffset(el);
-    return { x: o.left, y: o.top, w: asHtml(el).offsetWidth, h: asHtml(el).offsetHeight };
+    // Where the box stands now, transforms included, in the units of converted event points.
+    const r = el.getBoundingClientRect();
+    const z = domLayout.zoom(el);
+    const sx = typeof scrollX === 'number' ? scrollX : 0;
+    const sy = typeof scrollY === 'number' ? scrollY : 0;
+    return { x: (r.left + sx) / z, y: (r.top + sy) / z, w: r.width / z, h: r.height / z };
   },
   bottomMargin(el) {
     const m = getComputedStyle(el).marginBottom;
