@@ -364,3 +364,23 @@ describe('edition for a page', () => {
     expect(editionForAddress(address).name).toBe(name);
   });
 });
+
+describe('address and shell agree', () => {
+  it('whatever the JSON text holds, the shell reads back the pairs and the parameter', async () => {
+    const fc = (await import('fast-check')).default;
+    const { parseAddress } = await import('../../test/e2e/shell');
+    const key = fc.stringMatching(/^[a-z_][a-z_0-9]{0,8}$/).filter((k) => k !== 'callback' && k !== 'json');
+    const pairValue = fc.oneof(fc.stringMatching(/^[^&=]{0,10}$/), fc.integer(), fc.boolean());
+    fc.assert(
+      fc.property(fc.array(fc.string()), fc.dictionary(key, pairValue, { maxKeys: 4 }), fc.stringMatching(/^(json\d{1,13})?$/), (items, named, name) => {
+        const list = Object.assign([...items], named);
+        const read = parseAddress(bridgeAddress('download', list, name));
+        expect(read.command).toBe('download');
+        expect(read.callback).toBe(name);
+        expect(read.param).toEqual(items);
+        const { callback: _c, ...pairs } = read.pairs;
+        expect(pairs).toEqual(Object.fromEntries(Object.entries(named).map(([k, v]) => [k, String(v)])));
+      }),
+    );
+  });
+});
