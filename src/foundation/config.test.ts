@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { applyConnectivity, computeConfiguration, parsePairs, unescapeText, type Environment } from './config';
 
 const ANDROID = '5.0 (Linux; U; Android 4.4; ko-kr; SHV-E300S Build/KOT49H) AppleWebKit/534.30 Mobile Safari/534.30';
@@ -148,5 +149,21 @@ describe('helpers', () => {
   });
   it('parsePairs keeps a key without value apart from an empty value', () => {
     expect(parsePairs('a&b=&c=1')).toEqual({ a: undefined, b: '', c: '1' });
+  });
+});
+
+describe('parameter string, any pairs', () => {
+  it('every key holds the text of its last piece, and the string is kept as read', () => {
+    const key = fc.stringMatching(/^[a-z][a-z_0-9]{0,6}$/).filter((k) => !['constructor', 'prototype'].includes(k));
+    const value = fc.stringMatching(/^[^&=%?]{0,8}$/);
+    fc.assert(
+      fc.property(fc.array(fc.tuple(key, value), { maxLength: 8 }), (pieces) => {
+        const text = pieces.map(([k, v]) => `${k}=${v}`).join('&');
+        const c = computeConfiguration(env({ appVersion: DESKTOP, href: `http://h/html/index.html?${text}` }));
+        expect(c.g_url_param).toBe(text);
+        const last = new Map(pieces);
+        for (const [k, v] of last) if (!['app_ver', 'uuid', 'sdk', 'hybrid', 'ad', 'w', 'h', 'online'].includes(k)) expect(c.hw[k]).toBe(v);
+      }),
+    );
   });
 });
