@@ -38,20 +38,16 @@ describe('SQL literal rules of query_make', () => {
     ['list with a non-number', 'a IN (#{x})', { x: '1,2x' }, "a IN ('1,2x')"],
     ['a content table name', 'UPDATE #{table} SET a=1', { table: 't_exam_qst' }, 'UPDATE T_EXAM_QST SET a=1'],
     ['minus before a negative number', 'a=-#{x}', { x: -5 }, 'a=- -5'],
+    ['positional 0, "", " ", "12"', 'VALUES (?,?,?,?)', [0, '', ' ', '12'], "VALUES (0,'',' ',12)"],
+    ['positional value holding "?" is not filled again', 'a=? AND b=?', ['?', 5], "a='?' AND b=5"],
+    ['positional "?" alone in quotes takes a quoted text', "a='?' AND b=?", [7, 'x'], "a='7' AND b='x'"],
+    ['positional "?" inside a longer text is no mark', "a='why?' AND b=?", [1], "a='why?' AND b=1"],
+    ['positional surplus values ignored', 'a=?', [1, 2], 'a=1'],
+    ['positional marks left over stay', 'a=? AND b=?', [1], 'a=1 AND b=?'],
+    ['positional number list is quoted', 'a=?', ['1,2'], "a='1,2'"],
+    ['positional NaN', 'a=?', [NaN], 'a=NULL'],
+    ['positional missing', 'a=?', [undefined], 'a=NULL'],
   ])('%s', (_case, sql, params, expected) => {
-    expect(query_make(sql, params)).toBe(expected + ';\n');
-  });
-
-  it.each([
-    ['0, "", " ", "12"', 'VALUES (?,?,?,?)', [0, '', ' ', '12'], "VALUES (0,'',' ',12)"],
-    ['a value holding "?" is not filled again', 'a=? AND b=?', ['?', 5], "a='?' AND b=5"],
-    ['"?" alone in quotes takes a quoted text', "a='?' AND b=?", [7, 'x'], "a='7' AND b='x'"],
-    ['"?" inside a longer text is no mark', "a='why?' AND b=?", [1], "a='why?' AND b=1"],
-    ['surplus values ignored', 'a=?', [1, 2], 'a=1'],
-    ['marks left over stay', 'a=? AND b=?', [1], 'a=1 AND b=?'],
-    ['a number list is quoted', 'a=?', ['1,2'], "a='1,2'"],
-    ['NaN', 'a=?', [NaN], 'a=NULL'],
-  ])('positional: %s', (_case, sql, params, expected) => {
     expect(query_make(sql, params)).toBe(expected + ';\n');
   });
 
