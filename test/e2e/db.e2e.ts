@@ -1,0 +1,115 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { baseUrl, launchBrowser, launchPersistent, watchErrors } from './browser';
+
+type Books = { w_no: number; rating: number }[];
+type DbTest = {
+  ready: Promise<string>;
+  put(w: number, r: number): Promise<void>;
+  putAndLeave(w: number, r: number, address: string): Promise<void>;
+  books(): Promise<Books>;
+};
+declare const dbTest: DbTest;
+
+const fixture = (query = '') => `${baseUrl()}/test/db.html${query}`;
+const ready = (p: Page) => p.evaluate(() => dbTest.ready);
+const books = (p: Page) => p.evaluate(() => dbTest.books());
+const put = (p: Page, w: number, r: number) => p.evaluate(([w, r]) => dbTest.put(w, r), [w, r]);
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe.each([
+  ['a worker over the private files', ''],
+  ['the main-thread local store', '?storage=kvvfs'],
+])('the database in %s', (_name, query) => {
+  it('is installed once and read by the next page after location.href moves to it', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await page.goto(fixture(query));
+    expect(await ready(page)).toBe('new');
+    await put(page, 1, 4);
+    const sep = query ? '&' : '?';
+    await page.evaluate((to) => (location.href = to), fixture(`${query}${sep}second=1`));
+    await page.waitForURL(/second=1/);
+    expect(await ready(page)).toBe('always');
+    expect(await books(page)).toEqual([{ w_no: 1, rating: 4 }]);
+    // and back again: the first page's document opens it once more
+    await page.evaluate((to) => (location.href = to), fixture(query));
+    await page.waitForURL((u) => !u.search.includes('second'));
+    expect(await ready(page)).toBe('always');
+    expect(await books(page)).toEqual([{ w_no: 1, rating: 4 }]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps a write made just before location_href', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await page.goto(fixture(query));
+    await ready(page);
+    const sep = query ? '&' : '?';
+    await page.evaluate(([to]) => dbTest.putAndLeave(7, 6, to), [fixture(`${query}${sep}after=1`)]);
+    await page.waitForURL(/after=1/);
+    expect(await books(page)).toEqual([{ w_no: 7, rating: 6 }]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('two documents one after the other', () => {
+  it('both open the database, the second while the first has only just gone', async () => {
+    const context = await browser.newContext();
+    const first = await context.newPage();
+    await first.goto(fixture());
+    await ready(first);
+    await put(first, 2, 8);
+    await first.close();
+    const second = await context.newPage();
+    const errors = watchErrors(second);
+    await second.goto(fixture());
+    expect(await ready(second)).toBe('always');
+    expect(await books(second)).toEqual([{ w_no: 2, rating: 8 }]);
+    await put(second, 3, 10);
+    expect(await books(second)).toEqual([
+      { w_no: 2, rating: 8 },
+      { w_no: 3, rating: 10 },
+    ]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('a browser restart with the same profile', () => {
+  it('finds the data written before it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'db-profile-'));
+    try {
+      let context = await launchPersistent(dir);
+      let page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(fixture());
+      expect(await ready(page)).toBe('new');
+      await put(page, 5, 2);
+      await context.close();
+      context = await launchPersistent(dir);
+      page = context.pages()[0] ?? (await context.newPage());
+      const errors = watchErrors(page);
+      await page.goto(fixture());
+      expect(await ready(page)).toBe('always');
+      expect(await books(page)).toEqual([{ w_no: 5, rating: 2 }]);
+      expect(errors).toEqual([]);
+      await context.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
