@@ -38,6 +38,8 @@ describe('SQL literal rules of query_make', () => {
     ['list with a non-number', 'a IN (#{x})', { x: '1,2x' }, "a IN ('1,2x')"],
     ['a content table name', 'UPDATE #{table} SET a=1', { table: 't_exam_qst' }, 'UPDATE T_EXAM_QST SET a=1'],
     ['minus before a negative number', 'a=-#{x}', { x: -5 }, 'a=- -5'],
+    ['a number in a comment', 'a=1 /* [#{x}] */', { x: 2 }, 'a=1 /* [2] */'],
+    ['a text in a comment carries no marker', 'UPDATE t SET a=1 /* #{x} */', { x: 'try insert SKIP_ERROR' }, 'UPDATE t SET a=1 /* NULL */'],
     ['positional 0, "", " ", "12"', 'VALUES (?,?,?,?)', [0, '', ' ', '12'], "VALUES (0,'',' ',12)"],
     ['positional value holding "?" is not filled again', 'a=? AND b=?', ['?', 5], "a='?' AND b=5"],
     ['positional "?" alone in quotes takes a quoted text', "a='?' AND b=?", [7, 'x'], "a='7' AND b='x'"],

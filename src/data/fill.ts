@@ -70,8 +70,11 @@ export function sqlLiteral(value: unknown, place: SqlPlace, name?: string): stri
       return missing ? '' : valueText(value).replace(/'/g, "''").replace(/\0/g, '');
     case 'ident':
       return missing ? '' : valueText(value).replace(/"/g, '""').replace(/\0/g, '');
-    case 'comment':
-      return missing ? 'NULL' : valueText(value).replace(/\*\//g, '* /').replace(/[\r\n]/g, ' ');
+    case 'comment': {
+      // The engine reads its markers in comments, so only numbers are written there.
+      const text = missing ? '' : valueText(value);
+      return isDecimalText(text) || isNumberList(text) ? text : 'NULL';
+    }
     case 'bare':
       if (name === 'table') return tableName(value);
       return bareLiteral(value);

@@ -470,6 +470,8 @@ export class Template {
   }
 
   /** The placeholders of `source` filled (no calls, no dropping). */
+  inner_match(source: string, params?: unknown, extra?: unknown): string;
+  inner_match(source?: unknown, params?: unknown, extra?: unknown): unknown;
   inner_match(source?: unknown, params?: unknown, extra?: unknown): unknown {
     if (source === undefined || source === null || source === '') return source;
     return fill(String(source).replace(/\r\n/g, '\n'), params, extra, { calls: false }).text();
