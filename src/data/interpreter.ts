@@ -27,10 +27,16 @@ export function memberOf(node: unknown, name: string): unknown {
   return (node as Record<string, unknown>)[name];
 }
 
-/** A page global by name; the members every object inherits are no globals. */
+/**
+ * A page global by name. The members every object inherits are no globals, nor are the
+ * elements and frames a browser exposes on the page under their ids.
+ */
 export function pageGlobal(name: string): unknown {
   if (name in Object.prototype && !Object.prototype.hasOwnProperty.call(page, name)) return undefined;
-  return lookupGlobal(name);
+  const value = lookupGlobal(name);
+  if (typeof Node !== 'undefined' && value instanceof Node) return undefined;
+  if (typeof Window !== 'undefined' && value instanceof Window && value !== page) return undefined;
+  return value;
 }
 
 function showAlert(text: string): void {

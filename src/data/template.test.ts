@@ -53,6 +53,19 @@ describe('placeholder lookup', () => {
     expect(match(source, params, extra)).toBe(expected);
   });
 
+  it('takes no element that the page exposes under its id', () => {
+    const div = document.createElement('div');
+    div.id = 'q_voc';
+    document.body.appendChild(div);
+    (g as Record<string, unknown>).q_voc = div;
+    try {
+      expect(match('#{q_voc}', {})).toBe('[null]');
+    } finally {
+      div.remove();
+      delete g.q_voc;
+    }
+  });
+
   it('returns an absent or empty source unchanged', () => {
     expect(match('', { a: 1 })).toBe('');
     expect(new Template().inner_match(undefined, {})).toBeUndefined();
