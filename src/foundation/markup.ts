@@ -89,6 +89,12 @@ function walkSanitize(html: string, doc: Document): string {
 
 const escapeHtml = (s: string): string => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
+/** Which sanitizer serves this page: DOMPurify, the allow-list walk where DOMPurify cannot work, or escaping. */
+export function contentSanitizer(): 'dompurify' | 'walk' | 'escape' {
+  if (getPurifier()) return 'dompurify';
+  return (globalThis as { document?: Document }).document ? 'walk' : 'escape';
+}
+
 /**
  * Keeps only what the markup rules produce: b (blue style), strong, u, center, br, img with
  * src, table parts, nobr, span and font with class. Without a document to parse in, every
