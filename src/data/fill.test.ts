@@ -162,6 +162,10 @@ describe('query_fill_full (the full form on a statement)', () => {
     );
   });
 
+  it('drops a line whose quoted text holds a missing value beside another', () => {
+    expect(query_fill_full("a\nAND x='#{m}#{v}'\nb", { v: 1 })).toBe('a\nb');
+  });
+
   it('drops the line of a call that answers "[null]" or nothing', () => {
     g.list_fn = () => '[null]';
     expect(query_fill_full('a\nAND x IN (list_fn$(1);)\nb', {})).toBe('a\nb');

@@ -56,8 +56,15 @@ function trimEnd(text: string): string {
   return text.replace(/[ \t\n;|]+$/, '');
 }
 
-/** Reads a named-query file into `target`. Bad pieces are reported on the console and skipped. */
-export function parseSQL(text: string, target: SqlRegistry): void {
+/**
+ * Reads a named-query file into `target` (the page's `g_sql` when none is given). Bad pieces
+ * are reported on the console and skipped.
+ */
+export function parseSQL(text: string, target?: SqlRegistry): void {
+  if (!target) {
+    if (!page.g_sql) page.g_sql = {};
+    target = page.g_sql;
+  }
   const source = String(text ?? '')
     .replace(/\r\n/g, '\n')
     .replace(LINE_COMMENT, '');

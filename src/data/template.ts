@@ -324,6 +324,8 @@ function fill(source: string, params: unknown, extra: unknown, opts: FillOptions
   // Inserts one value (found) or the missing-value text at the current place.
   const insert = (found: boolean, value: unknown, name: string | undefined, rest: string) => {
     if (!found) {
+      // Never takes the quotes around it: the line goes, and "[null]" must stay whole for that.
+      if (scan) scan.wrote(scan.place(false));
       out.add(NULL_TEXT, MISSING);
       return;
     }
