@@ -137,9 +137,11 @@ export function logSQL(text: string | null | undefined): string {
   return String(text).replace(/\\'/g, "'").replace(/&#37/g, '%');
 }
 
-function update2insert(sql: string): string {
+/** The INSERT form of a "try insert" UPDATE; a text of another form stays as it is. */
+export function update2insertText(sql: string): string {
   return updateToInsert(sql) ?? sql;
 }
+const update2insert = update2insertText;
 
 /** Rows of a result set as records in column order. */
 export function rowsOf(rs: SQLResultSet): Row[] {
