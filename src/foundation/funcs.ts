@@ -349,7 +349,7 @@ export function abc_draw(_unused?: unknown): string {
   const uid = 'Q#{p_no}_#{g_no}_#{q_no}';
   return (
     `<div id="A${uid}" style="position:absolute;left:calc(200px + 70px * #{i});z-index:300">` +
-    `<input type="radio" name="${uid}" value="#{a_num}" onclick="Main.marking('${uid}','#{a_num}')">` +
+    `<input type="radio" name="${uid}" value="#{a_num}" onclick="Main.marking(this)">` +
     '<img src="../img/circledot.png" width="20"></div>'
   );
 }

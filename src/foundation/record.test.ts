@@ -140,10 +140,17 @@ describe('deep access', () => {
     expect('u_done' in g).toBe(false);
   });
 
-  it('setval with a dotted column sets only under that member', () => {
-    const { b, g } = book();
-    setval(b, 'body.u_help', 'o');
-    expect(((g.body as Node)[0] as Record<string, unknown>).u_help).toBe('o');
+  it('setval with a dotted column walks the named member by children only and leaves the target', () => {
+    const { g } = book();
+    const passages = g.body as Node;
+    passages.u_help = 'x';
+    setval(g, 'body.u_help', 'o');
+    expect((passages[0] as Record<string, unknown>).u_help).toBe('o');
+    expect(passages.u_help).toBe('o');
+    const side = { u_help: 'x', list: node({ u_help: 'x' }, { u_help: 'x' }) };
+    setval({ body: node({}, side) }, 'body.u_help', 'o');
+    // inside the named member side lists are not entered
+    expect([side.u_help, (side.list as Node).u_help]).toEqual(['o', 'x']);
     const plain = { u_help: 'x', body: [{ u_help: 'x' }] };
     setval(plain, 'body.u_help', 'o');
     expect(plain).toEqual({ u_help: 'x', body: [{ u_help: 'o' }] });

@@ -179,6 +179,7 @@ export function setval(target: unknown, columns: unknown, value: unknown, childr
   for (const k of ownKeys(target)) {
     const m = target[k];
     if (k === 'up' || typeof m === 'function' || !isObject(m)) continue;
+    // a dotted column narrows the walk only inside the named member; elsewhere the bare column goes on
     if (parent !== null && k === parent) setval(m, column, value, true);
     else if (isElementName(k) || (!childrenOnly && SIDE_LISTS.has(k))) setval(m, column, value, childrenOnly);
   }
