@@ -72,3 +72,42 @@ export function fields(n: unknown): Obj {
   for (const [k, v] of Object.entries((n ?? {}) as Obj)) if (!/^\d+$/.test(k) && k !== 'up' && typeof v !== 'object') out[k] = v;
   return out;
 }
+
+/**
+ * A two-page book as the parser and the key step leave it: page 0 holds one group of two
+ * questions, page 1 one group of one question; every question has two choices; no passages
+ * and no sound cues.
+ */
+export function twoPageBook(): unknown[] & Obj {
+  const keys = (p: number, g?: number, q?: number, a?: number) => ({
+    m_no: 205, p_no: p, u_id: 'mobile',
+    ...(g === undefined ? {} : { g_no: g }),
+    ...(q === undefined ? {} : { q_no: q }),
+    ...(a === undefined ? {} : { a_no: a }),
+  });
+  const choice = (p: number, g: number, q: number, a: number, txt: string) => node({ ...keys(p, g, q, a), a_txt: txt });
+  const page0 = node(
+    { ...keys(0), p_part: '5', p_qcnt: 2, p_done: 'o', p_help: 'x', p_score: 50 },
+    node(
+      { ...keys(0, 0), g_part: '5', g_num: '101-102', g_done: 'o', g_help: 'x' },
+      node({ ...keys(0, 0, 0), q_num: 101, q_ans: 'A', q_txt: ["Don't", '하지 마'], u_ans: 'A', u_ox: 'o', u_done: 'o' }, choice(0, 0, 0, 0, ' yes '), choice(0, 0, 0, 1, 'no')),
+      node({ ...keys(0, 0, 1), q_num: 102, q_ans: 'B', q_cmt: null, u_ans: 'C', u_ox: 'x', u_xx: 1 }, choice(0, 0, 1, 0, 'up'), choice(0, 0, 1, 1, 'null')),
+    ),
+  );
+  const page1 = node(
+    { ...keys(1), p_part: '5', p_qcnt: 1 },
+    node(
+      { ...keys(1, 0), g_part: '5', g_num: '103' },
+      node({ ...keys(1, 0, 0), q_num: '103', q_ans: 'D' }, choice(1, 0, 0, 0, '12'), choice(1, 0, 0, 1, "it's")),
+    ),
+  );
+  return node(
+    {
+      m_no: 205, m_type: 'A', m_kind: 'A', m_year: '11', m_press: 'B', m_dod: 'A', m_title: " It's a test ",
+      m_fname: '205.test.txt', m_dirname: '.', u_id: 'mobile', m_lc: true, m_rc: false,
+      m_dele: 'Y', m_count: 9, w_no: 3, regdate: 'kept out', len: 2,
+    },
+    page0,
+    page1,
+  );
+}
