@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeAll } from 'vitest';
-import { dateFormat, readDigitDate } from './date';
+import { dateFormat, readDigitDate, setWeekdayNames, weekdayNames } from './date';
 
 // The unit-test config pins the phone's zone (Asia/Seoul, no daylight saving) for the whole run;
 // a worker cannot change it, so check that it holds before reading local times.
@@ -14,15 +14,15 @@ describe('dateFormat', () => {
     ['20121231', 'M.d', '12.31'],
     ['201203051405', 'HH:mm:ss', '14:05:00'],
     ['2012', 'yyyy-MM-dd', '2012-01-01'],
-    ['20120305', 'ddd', '월'],
-    ['20120311', 'ddd', '일'],
+    ['20120305', 'ddd', 'Mon'],
+    ['20120311', 'ddd', 'Sun'],
     ['2012-03-05', 'yyyy-MM-dd HH:mm', '2012-03-05 00:00'],
     ['2012-3-5 9:07', 'MM/dd HH:mm', '03/05 09:07'],
     ['2012-03-05T00:30:00Z', 'M.d HH:mm', '3.5 09:30'],
     ['2012-03-05T00:30:00+09:00', 'M.d HH:mm', '3.5 00:30'],
     ['Mon, 05 Mar 2012 00:00:00 GMT', 'M.d HH', '3.5 09'],
     // format letters outside the codes stand as written
-    ['20120305', 'yyyy년 M월 d일 (ddd)', '2012년 3월 5일 (월)'],
+    ['20120305', 'yyyy년 M월 d일 (ddd)', '2012년 3월 5일 (Mon)'],
   ])('%j as %j', (value, format, text) => {
     expect(dateFormat(value, format)).toBe(text);
   });
@@ -49,5 +49,13 @@ describe('dateFormat', () => {
     const digits = dateFormat(d, 'yyyyMMddHHmmss')!;
     expect(readDigitDate(digits)!.getTime()).toBe(d.getTime());
     expect(dateFormat(dateFormat(d, 'yyyy-MM-dd HH:mm:ss'), 'yyyyMMddHHmmss')).toBe(digits);
+  });
+
+  it('writes the weekday names it is given', () => {
+    const before = [...weekdayNames];
+    setWeekdayNames(['일', '월', '화', '수', '목', '금', '토']);
+    expect(dateFormat('20120305', 'ddd')).toBe('월');
+    setWeekdayNames(before);
+    expect(() => setWeekdayNames(['a'])).toThrow();
   });
 });

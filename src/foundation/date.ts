@@ -5,8 +5,8 @@
  * zone; a date-only text is a local date.
  */
 
-/** Short weekday names for "ddd", Sunday first. */
-export const weekdayNames: string[] = ['일', '월', '화', '수', '목', '금', '토'];
+/** Short weekday names for "ddd", Sunday first (the weekly list shows them beside English labels). */
+export const weekdayNames: string[] = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
 /** Replaces the short weekday names written for "ddd" (Sunday first, seven names). */
 export function setWeekdayNames(names: readonly string[]): void {
