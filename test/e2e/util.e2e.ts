@@ -65,4 +65,19 @@ describe('content markup in the browser', () => {
     expect(seen.walked).toEqual(['0']);
     expect(seen.unique).toEqual([1, 2]);
   });
+
+  it('shows and hides the progress bar with no book loaded', async () => {
+    const seen = await page.evaluate(async () => {
+      const w = window as unknown as Record<string, any>;
+      delete w.EXAM;
+      w.loadingProgress(true);
+      await new Promise((r) => setTimeout(r, 300));
+      const bar = document.getElementById('ProgressBar')!;
+      const shown = getComputedStyle(bar).display !== 'none';
+      w.loadingProgress(false);
+      return { shown, hidden: getComputedStyle(bar).display === 'none', path: w.getImgPath() };
+    });
+    expect(seen).toEqual({ shown: true, hidden: true, path: '../upload/' });
+    expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+  });
 });
