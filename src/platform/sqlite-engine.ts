@@ -72,7 +72,7 @@ export function secondStatementAt(sql: string): number {
   return -1;
 }
 
-type InitOptions = { locateFile?: (file: string, dir: string) => string };
+type InitOptions = { locateFile?: (file: string, dir: string) => string; wasmBinary?: ArrayBuffer };
 type InitFn = (options?: InitOptions) => Promise<Sqlite3Static>;
 
 let loading: Promise<Sqlite3Static> | undefined;

@@ -28,9 +28,23 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 class NoOpfs extends Error {}
 
+/** Reads a file as bytes by XHR, which a web view allows from file:// where fetch is refused. */
+function readBytes(url: string): Promise<ArrayBuffer> {
+  return new Promise((resolve, reject) => {
+    const x = new XMLHttpRequest();
+    x.open('GET', url);
+    x.responseType = 'arraybuffer';
+    x.onload = () => (x.response instanceof ArrayBuffer && x.response.byteLength ? resolve(x.response) : reject(new Error(`could not read ${url}`)));
+    x.onerror = () => reject(new Error(`could not read ${url}`));
+    x.send();
+  });
+}
+
 async function openEngine(name: string, storage: StorageKind): Promise<void> {
   if (engine) return;
-  const sqlite3 = await loadSqlite(init as never, { locateFile: (file) => new URL(file, scriptUrl).href });
+  const wasmUrl = new URL('sqlite3.wasm', scriptUrl).href;
+  const wasmBinary = wasmUrl.startsWith('file:') ? await readBytes(wasmUrl) : undefined;
+  const sqlite3 = await loadSqlite(init as never, { locateFile: (file) => new URL(file, scriptUrl).href, wasmBinary });
   if (storage === 'kvvfs') {
     engine = new SqlEngine(sqlite3, new sqlite3.oo1.JsStorageDb('local'));
     return;

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { baseUrl, launchBrowser, launchPersistent, watchErrors } from './browser';
 
 type Books = { w_no: number; rating: number }[];
@@ -110,6 +111,27 @@ describe('a browser restart with the same profile', () => {
       await context.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a page opened from file://', () => {
+  it('keeps its database in the local store on the main thread, across a hand-over', async () => {
+    const local = await launchBrowser(['--allow-file-access-from-files']);
+    try {
+      const page = await local.newPage();
+      const errors = watchErrors(page);
+      const address = pathToFileURL(resolve(process.env.DIST_DIR ?? 'dist', 'test', 'db.html')).href;
+      await page.goto(address);
+      expect(await ready(page)).toBe('new');
+      await put(page, 9, 4);
+      expect(await page.evaluate(() => typeof Worker === 'function' && Object.keys(localStorage).some((k) => k.startsWith('kvvfs')))).toBe(true);
+      await page.evaluate((to) => (location.href = to), `${address}?second=1`);
+      await page.waitForURL(/second=1/);
+      expect(await books(page)).toEqual([{ w_no: 9, rating: 4 }]);
+      expect(errors).toEqual([]);
+    } finally {
+      await local.close();
     }
   });
 });
