@@ -18,6 +18,8 @@ const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
 const BARE_NAME = /^[A-Za-z0-9_$]+$/;
 const INDEX = /^(0|[1-9][0-9]*)$/;
+const NUMBER = /[+-]?[0-9]+(\.[0-9]+)?([eE][+-]?[0-9]+)?/y;
+const BARE_RUN = /[A-Za-z0-9_$]+/y;
 /** Nesting beyond this is refused, so a hostile text cannot exhaust the stack. */
 const MAX_DEPTH = 500;
 
@@ -222,7 +224,8 @@ class Reader {
   }
 
   number(): number {
-    const m = /^[+-]?[0-9]+(\.[0-9]+)?([eE][+-]?[0-9]+)?/.exec(this.src.slice(this.pos));
+    NUMBER.lastIndex = this.pos;
+    const m = NUMBER.exec(this.src);
     if (!m) this.fail('number expected');
     const after = this.src[this.pos + m[0].length] ?? '';
     if (/[A-Za-z_$.]/.test(after)) this.fail('number expected');
@@ -263,7 +266,8 @@ class Reader {
       const n = this.number();
       return { key: String(n), text: this.src.slice(start, this.pos) };
     }
-    const m = /^[A-Za-z0-9_$]+/.exec(this.src.slice(this.pos));
+    BARE_RUN.lastIndex = this.pos;
+    const m = BARE_RUN.exec(this.src);
     if (!m) this.fail('key expected');
     let key = m[0];
     this.pos += key.length;
