@@ -465,6 +465,112 @@ describe.each<EditionName>(['ex10', 'ex11'])('Glidepane %s', (ed) => {
     });
   });
 
+  describe('more gestures', () => {
+    it('a touch on a partly visible next cell that has a sub makes it the main page and measures its sub first', () => {
+      // Recommendations shape: a vertical list 50 units down the page, one strip per item.
+      document.body.innerHTML = `<div id="wrapper"><ul id="list" class="main vertical snap">${[0, 1, 2]
+        .map((i) => `<li id="item${i}"><div class="wrapper" id="win${i}"><ul id="strip${i}" class="horizontal snap noBouncing"><li id="s${i}a"></li><li id="s${i}b"></li></ul></div></li>`)
+        .join('')}</ul></div>`;
+      const layout = new FakeLayout();
+      layout.set($('wrapper'), { inner: { w: 320, h: 400 }, scroll: () => ({ w: 320, h: 1170 }) });
+      layout.set($('list'), { top: 50 });
+      for (const i of [0, 1, 2]) {
+        layout.set($(`item${i}`), { top: 50 + 390 * i });
+        layout.set($(`win${i}`), { inner: { w: 310, h: 335 } });
+        layout.set($(`s${i}a`), { w: 310 });
+        layout.set($(`s${i}b`), { w: 310 });
+      }
+      const measured: number[] = [];
+      const g = make(ed, layout, { obj: $('list') }, {
+        obj: (x: number) => $(`strip${x}`),
+        onInit(this: GlidepaneCore) {
+          measured.push(this.mainPage());
+        },
+      }, true);
+      expect($('list').page).toBe(0);
+      expect(measured).toEqual([0]);
+      // 50 + 390 = 440 is where item 1 begins in the page.
+      touch('touchstart', $('s1a'), 100, 445);
+      expect($('list').page).toBe(1);
+      expect(measured).toEqual([0, 1]);
+      expect(g.s2?.obj).toBe($('strip1'));
+      touch('touchend', $('s1a'), 100, 445);
+      touch('touchstart', $('s1a'), 100, 435);
+      expect($('list').page).toBe(0);
+      touch('touchend', $('s1a'), 100, 435);
+      g.destroy();
+    });
+
+    it('a drag across a touch scroller\'s axis: ex11 hands it to native scrolling, ex10 keeps it and swipes the body', () => {
+      const { layout, main } = bookScreen();
+      const g = make(ed, layout, { obj: main }, undefined, true);
+      touch('touchstart', $('exams'), 100, 100);
+      const move = touch('touchmove', $('exams'), 102, 250);
+      touch('touchmove', $('exams'), 104, 260);
+      expect(g.nativeScroll).toBe(ed === 'ex11');
+      expect(move.defaultPrevented).toBe(ed === 'ex10');
+      touch('touchend', $('exams'), 104, 260);
+      expect(body).toEqual(ed === 'ex10' ? ['swipedown'] : []);
+      expect(layout.translation(main)).toEqual({ x: 0, y: 0 });
+      g.destroy();
+    });
+
+    it('a free scroller glides with a bounce back, and a touch during the glide stops it where it is', () => {
+      document.body.innerHTML = '<div id="wrapper"><div id="free" class="vertical"><p id="text">long text</p></div></div>';
+      const layout = new FakeLayout();
+      layout.set($('wrapper'), { inner: { w: 320, h: 400 } });
+      layout.set($('free'), { scroll: () => ({ w: 320, h: 1000 }) });
+      const g = make(ed, layout, { obj: $('free') });
+      mouse('mousedown', $('text'), 100, 400);
+      vi.advanceTimersByTime(100);
+      mouse('mousemove', $('text'), 100, 200);
+      mouse('mouseup', $('text'), 100, 200);
+      const glide = layout.writes.at(-1);
+      expect(glide?.y).toBeLessThan(-200);
+      expect(glide?.y).toBeGreaterThanOrEqual(-600 - 80);
+      expect(glide?.duration).not.toBe('350ms');
+      // Half way through the glide a new touch holds the content there; no bounce follows.
+      layout.pos.set($('free'), { x: 0, y: -300 });
+      mouse('mousedown', $('text'), 100, 300);
+      expect(layout.writes.at(-1)).toMatchObject({ y: -300, duration: '0ms' });
+      vi.advanceTimersByTime(5000);
+      expect(layout.writes.at(-1)).toMatchObject({ y: -300, duration: '0ms' });
+      mouse('mouseup', $('text'), 100, 300);
+      g.destroy();
+    });
+
+    it('refresh keeps the page for page 0, calls both page callbacks, and does nothing without a target', () => {
+      const { layout, el, cells } = examPage();
+      const log: string[] = [];
+      const s1: Descriptor = { obj: el, cell: cells, onScrollStart: () => void log.push('start'), onScrollEnd: () => void log.push('end') };
+      const g = make(ed, layout, s1);
+      g.refresh();
+      expect(log).toEqual([]);
+      el.page = 2;
+      g.refresh(s1, 0);
+      expect(el.page).toBe(2);
+      expect(layout.writes.at(-1)).toMatchObject({ y: -300, duration: '0ms' });
+      g.refresh(s1, 1);
+      expect(layout.writes.at(-1)).toMatchObject({ y: -150, duration: '0ms' });
+      expect(log).toEqual(['start', 'end', 'start', 'end']);
+      g.destroy();
+    });
+
+    it('clears an inline hidden overflow with a warning: ex10 at every pass, ex11 when wrapping', () => {
+      const { layout, el, cells } = examPage();
+      el.style.overflow = 'hidden';
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const s1: Descriptor = { obj: el, cell: cells };
+      const g = make(ed, layout, s1);
+      expect(el.style.overflow).toBe('');
+      expect(warn).toHaveBeenCalledWith('scroller`s overflow is hidden. remove it forcely!');
+      el.style.overflow = 'hidden';
+      g.init_extra(s1);
+      expect(el.style.overflow).toBe(ed === 'ex10' ? '' : 'hidden');
+      g.destroy();
+    });
+  });
+
   describe('taps', () => {
     function tapAt(id: string, x = 10, y = 20) {
       mouse('mousedown', $(id), x, y);
@@ -507,12 +613,24 @@ describe.each<EditionName>(['ex10', 'ex11'])('Glidepane %s', (ed) => {
       tapAt('lib');
       tapAt('inline');
       expect(clicks).toEqual(['lib', 'inline']);
+      // A press on a touchEnable element clicks it at once and starts no drag.
+      const te = document.createElement('div');
+      te.className = 'touchEnable';
+      te.id = 'te';
+      $('g2').appendChild(te);
+      g.destroy();
+      const g2 = make(ed, layout, { obj: el, cell: cells });
+      te.addEventListener('click', () => clicks.push('touchEnable'));
+      mouse('mousedown', te, 5, 5);
+      expect(g2.isTouched).toBe(false);
+      expect(clicks).toEqual(['lib', 'inline', 'touchEnable']);
+      clicks.length = 2;
       // A grandchild of the element with the handler is a plain tap.
       tapAt('deeper');
       vi.advanceTimersByTime(400);
       expect(clicks).toEqual(['lib', 'inline']);
       expect(body).toEqual(['tap@10,20']);
-      g.destroy();
+      g2.destroy();
     });
 
     it('with a pixel ratio of 3 a 3 px drag still ends as a tap', () => {

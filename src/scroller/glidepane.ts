@@ -221,7 +221,7 @@ export class GlidepaneCore implements EventListenerObject {
   // ---- descriptors -------------------------------------------------------------------
 
   /** The main element's current page (0 when it has none). */
-  protected mainPage(): number {
+  mainPage(): number {
     const el = this.s1?.obj;
     return isElement(el) ? ((el as ScrollerElement).page ?? 0) || 0 : 0;
   }
