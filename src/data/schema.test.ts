@@ -176,6 +176,10 @@ describe('setupDB2 outcomes', () => {
     store.set('app_ver', '2.0');
     expect(await start('2.0')).toEqual({ status: 'new' });
     expect(await dump()).toBe(before);
+    // the upgrade section on a current database changes nothing either
+    store.set('app_ver', '2.1');
+    expect(await start('2.2')).toEqual({ status: 'upgrade' });
+    expect(await dump()).toBe(before);
   });
 });
 
