@@ -72,13 +72,12 @@ describe('bold_center_br_split', () => {
     ]);
   });
 
-  it.each<[string, unknown]>([
-    ['a text beginning with a rule is one section', '----------\nx'],
-    ['a rule at the very end stays in the last section', 'x\n----------'],
-    ['nine dashes are no rule', 'x\n---------\ny'],
-  ])('%s', (_name, text) => {
-    const sections = bold_center_br_split(text) as { val: string }[];
-    expect(sections).toHaveLength(1);
+  it.each<[string, string, string]>([
+    ['a text beginning with a rule is one section', '----------\nx', '----------<br>x'],
+    ['a rule at the very end stays in the last section', 'x\n----------', 'x<br>----------'],
+    ['nine dashes are no rule', 'x\n---------\ny', 'x<br>---------<br>y'],
+  ])('%s', (_name, text, val) => {
+    expect(bold_center_br_split(text)).toEqual([{ guid: generate_guid(text), val, id: null }]);
   });
 
   it('answers null for null and one empty text for the empty text', () => {
