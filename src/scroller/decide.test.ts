@@ -83,17 +83,20 @@ describe('separators and the element page', () => {
 });
 
 describe('tap tolerance and direction lock', () => {
-  it.each([
-    // dx, dy, ratio, moved
-    [2, 0, 2, false],
-    [3, 0, 2, true],
-    [2.9, 0, 2, false],
-    [3, 3, 3, false],
-    [0, -4, 3, true],
-    [2, 0, 0, true], // no ratio counts as 1
-    [1, 1, 0, false],
-  ])('travel %d,%d at pixel ratio %d: moved %s', (dx, dy, ratio, moved) => {
+  it.each<[EditionName, number, number, number, boolean, string | null]>([
+    // edition, pixel ratio, dx, dy, past the tap tolerance, direction
+    ['ex10', 2, 2, 0, false, null],
+    ['ex10', 2, 3, 0, true, null],
+    ['ex11', 2, 3, 0, true, 'horizontal'],
+    ['ex11', 2, 2.9, 0, false, 'horizontal'],
+    ['ex11', 3, 3, 0, false, 'horizontal'],
+    ['ex10', 3, 0, -4, true, null],
+    ['ex10', 3, 0, -6, true, 'vertical'],
+    ['ex11', 0, 2, 0, true, null],
+    ['ex10', 0, 1, 1, false, null],
+  ])('%s at pixel ratio %d: travel %d,%d is a move: %s, direction %s', (ed, ratio, dx, dy, moved, dir) => {
     expect(passesTapTolerance(dx, dy, ratio)).toBe(moved);
+    expect(dragDirection(dx, dy, EDITIONS[ed])).toBe(dir);
   });
 
   it.each<[EditionName, number, number, string | null]>([
