@@ -1,4 +1,5 @@
 // @vitest-environment node
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useMemoryDatabase } from '../platform/sqlite-memory';
 import { openDatabase, type Database } from '../platform/websql';
@@ -261,5 +262,27 @@ describe('batch splitting and dialect rewrites', () => {
     expect(db2.logSQL(null)).toBe('');
     expect(db2.decodeSQL('x&#37')).toBe('x&#37');
     expect(db2.initSQLEx('SELECT a froom T whhere now() = 1;')).toEqual(['SELECT a from T where date() = 1']);
+  });
+});
+
+describe('quoted values from content', () => {
+  // Pieces that a careless reader would take for statement ends, comments, markers or rewrites.
+  const risky = fc
+    .array(fc.constantFrom("'", ';', '\n', '\r', ';\n', ';\r\n', '--', '/*', '*/', 'now()', ' concat(a,b)', 'date_format(x,y)', 'ucase(', 'try insert', 'SKIP_ERROR', 'and', 'set', '=', ',', 'a', ' ', '한'), { maxLength: 12 })
+    .map((parts) => parts.join(''));
+  const lit = (v: string) => `'${v.replace(/'/g, "''")}'`;
+
+  it('reach the database unchanged, through a split batch and a try insert', async () => {
+    await fc.assert(
+      fc.asyncProperty(risky, async (v) => {
+        await result('DELETE FROM T_USER_QST WHERE Q_NO = 50');
+        const r = (await result([`SELECT ${lit(v)} AS v`, `UPDATE T_USER_QST /* try insert */ SET U_ANS = ${lit(v)} WHERE U_ID = 'mobile' AND M_NO = 1 AND Q_NO = 50`, 'SELECT U_ANS FROM T_USER_QST WHERE Q_NO = 50'])) as unknown as Array<Record<string, unknown>>;
+        expect(r).toHaveLength(3);
+        expect(r[0].v).toBe(v);
+        expect(r[1]).toMatchObject({ sql_type: ['INSERT'], mod_cnt: 1 });
+        expect(r[2].u_ans).toBe(v);
+      }),
+      { numRuns: 150 },
+    );
   });
 });
