@@ -39,7 +39,7 @@ afterEach(() => {
 
 describe('query_rows and query_rows_20110830', () => {
   const plain = (list: unknown[]) => list.map((x) => (Array.isArray(x) ? [...x] : x));
-  it.each<[Shape, unknown[], unknown[], unknown[]]>([
+  it.each<[Shape, unknown[], unknown[] | 'same', unknown[] | 'merged']>([
     ['one SELECT, no row', [summary(BATCHES['one SELECT, no row'], 'SELECT', 0)], [], [{ keep: 1, ...summary(BATCHES['one SELECT, no row'], 'SELECT', 0) }]],
     ['one SELECT, rows', [{ w_no: 1 }, { rating: 8, w_no: 2 }], [{ w_no: 1 }, { rating: 8, w_no: 2 }], [{ keep: 1, w_no: 1 }, { rating: 8, w_no: 2 }]],
     ['one write', [summary(BATCHES['one write'], 'UPDATE', 1)], [], [{ keep: 1, ...summary(BATCHES['one write'], 'UPDATE', 1) }]],

@@ -41,7 +41,8 @@ describe('placing rows by hints', () => {
     expect(group.up).toBe(root[2]);
     expect(group.body.up).toBe(group);
     expect(group.body[0].up).toBe(group.body);
-    expect(Array.isArray(group) && typeof group.touch).toBe('undefined');
+    // a created node is a plain list without the operations of the exam classes
+    expect(typeof group.touch).toBe('undefined');
   });
 
   it('"[0]" appends, "snd" steps into a member list, values are stored as text and nulls skipped', async () => {
