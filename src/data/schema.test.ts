@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from '../foundation/globals';
 import { useMemoryDatabase } from '../platform/sqlite-memory';
+import { resetConnections, setDatabaseBackend } from '../platform/websql';
 import { db2, type LocalResult } from './db2';
 import { schemaHost, setupDB, setupDB2, TEXT, type DbStatus } from './schema';
 
@@ -166,6 +167,19 @@ describe('setupDB2 outcomes', () => {
     (db2 as unknown as Record<string, unknown>)[setting] = '';
     expect(await start('2.2')).toEqual({ failure: TEXT.settings });
     expect(db2.db).toBeNull();
+  });
+
+  it.each([
+    ['above 12', 14, TEXT.openIcs],
+    ['12 or below', 10, TEXT.openOther],
+  ])('an open that raises an error, system level %s, fails with its text', async (_n, sdk, text) => {
+    resetConnections();
+    setDatabaseBackend(() => {
+      throw new Error('storage refused');
+    });
+    g.hw = { sdk };
+    expect(await start('2.2')).toEqual({ failure: text });
+    delete g.hw;
   });
 
   it('installing twice changes nothing', async () => {
