@@ -1,0 +1,141 @@
+// @vitest-environment node
+// The named-query proxy over a real server database, through real HTTP requests.
+import type { Database as SqliteDb } from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { page } from '../src/foundation/globals';
+import { examPageItems } from '../src/data/save';
+import { parseSQL } from '../src/data/sqlfile';
+import { twoPageBook, TOEIC_SQL } from '../src/data/testing';
+import { createApp, listen } from './app';
+import { createProxy } from './proxy';
+import { PROXY_PATHS } from './routes';
+import { loadRegistry, openServerDb } from './serverdb';
+
+const SRC = join(process.cwd(), 'src', 'data');
+let dir: string;
+let db: SqliteDb;
+let server: Server;
+let base: string;
+
+const b64 = (v: unknown) => Buffer.from(JSON.stringify(v), 'utf8').toString('base64');
+
+async function get(path: string): Promise<unknown> {
+  const res = await fetch(base + path);
+  expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+  return res.json();
+}
+
+async function post(path: string, form: Record<string, string>): Promise<unknown> {
+  const body = Object.entries(form).map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
+  const res = await fetch(base + path, { method: 'POST', body, headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
+  return res.json();
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'proxy-'));
+  db = openServerDb(dir, join(SRC, 'dbscript.sql'), new Date(2030, 2, 8));
+  const registry = loadRegistry(join(SRC, 'toeic.sql'));
+  const proxy = createProxy(() => db, () => registry);
+  server = createApp({ host: '127.0.0.1', port: 0, root: dir, dataDir: dir }, new Map(PROXY_PATHS.map((p) => [p, proxy])));
+  base = await listen(server, { host: '127.0.0.1', port: 0 });
+  (page as Record<string, unknown>).g_sql = {};
+  parseSQL(TOEIC_SQL, page.g_sql);
+});
+afterAll(() => {
+  server.close();
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('named server queries', () => {
+  it.each(PROXY_PATHS)('%s answers the daily download of the set that holds the day', async (path) => {
+    const rows = (await get(`${path}?sql=web_daily_download&json=${b64({ first_date: '2030-03-08', level: 'easy' })}`)) as Record<string, unknown>[];
+    expect(rows).toEqual([
+      expect.objectContaining({ m_no: 302, p_no: 2, year: '2030', month: 3, day: 6, nth: 1, first_date: '2030-03-06', last_date: '2030-03-10', list: '/upload/302.daily.txt' }),
+    ]);
+    expect(rows[0]!.ad_json).toContain('추천 도서');
+  });
+
+  it('a harder list when one exists; an earlier date gets the earlier set', async () => {
+    const [row] = (await get(`/db2_json_quenzo3.php?sql=web_daily_download&json=${b64({ first_date: '2030-03-04', level: 'hard' })}`)) as Record<string, unknown>[];
+    expect(row).toMatchObject({ m_no: 301, p_no: 3, list: '/upload/301.daily_hard.txt' });
+  });
+
+  it('POST form with a statement index; lower-case keys, null columns absent', async () => {
+    const rows = (await post('/db2_json.php', { sql: 'sql_load_m', n: '0', json: b64({ m_no: 201 }) })) as Record<string, unknown>[];
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ m_no: 201, m_type: 'A', m_title: '샘플 문제', m_flash: 'x' });
+    expect('m_time_limit' in rows[0]!).toBe(false);
+  });
+
+  it('a list of statements answers a list of row lists', async () => {
+    const answer = (await get(`/db2_json_quenzo3.php?sql=web_book_list_new&json=${b64({ uuid: 'u1', model: 'A' })}`)) as unknown[][];
+    expect(answer).toHaveLength(2);
+    expect(answer[0]).toEqual([expect.objectContaining({ w_no: 1, title: '토익 실전 문제집' })]);
+    expect(answer[1]).toEqual([expect.objectContaining({ w_no: 1, m_no: 501, list: '/upload/501.book.txt' })]);
+  });
+});
+
+describe('values are bound', () => {
+  beforeEach(() => {
+    db.exec('DELETE FROM T_APP_ERROR_LOG');
+  });
+
+  it("quotes, ';', Korean and a '+' in the Base64 text arrive unchanged", async () => {
+    const error = "x'); DROP TABLE T_APP_ERROR_LOG; -- 한글 오류 ~~~>>>";
+    const json = b64({ ud: 'dev"1', model: 'A', error, localdate: '2030-3-8' });
+    expect(json).toContain('+');
+    // The home screen puts the Base64 text into the address as it is.
+    const answer = await get(`/db2_json_quenzo3.php?sql=db_loading_err&json=${json}`);
+    expect(answer).toMatchObject({ sql_type: ['INSERT'], mod_cnt: 1 });
+    expect(db.prepare('SELECT ud, error, localdate, locale FROM T_APP_ERROR_LOG').all()).toEqual([{ ud: 'dev"1', error, localdate: '2030-3-8', locale: null }]);
+  });
+
+  it('try insert: the first rating inserts, the second updates', async () => {
+    for (const rating of [6, 10]) await get(`/db2_json_quenzo3.php?sql=web_rating_book&json=${b64({ uuid: 'u+/1', w_no: 1, rating })}`);
+    expect(db.prepare('SELECT ud, rating FROM T_APP_BOOK_USER').all()).toEqual([{ ud: 'u+/1', rating: 10 }]);
+    expect(db.prepare("SELECT rating_avg, rating_num FROM T_APP_BOOKS2 WHERE model = 'A'").get()).toEqual({ rating_avg: '10.0', rating_num: 1 });
+  });
+});
+
+describe('refusals', () => {
+  it.each([
+    ['an unknown label', 'sql=nope'],
+    ['statement text', `sql=${encodeURIComponent('DELETE FROM T_EXAM_M')}`],
+    ['a table definition', 'sql=T_EXAM_M'],
+    ['a statement index out of range', 'sql=web_book_list&n=2'],
+    ['json that is not Base64', 'sql=sql_load_m&json=%7B%22m_no%22%3A1%7D'],
+    ['no label', 'json=e30='],
+    ['a batch naming statement text', `batch=${encodeURIComponent(b64([{ sql: 'DELETE FROM T_EXAM_M', json: {} }]))}`],
+  ])('%s', async (_n, query) => {
+    const answer = (await get(`/db2_json.php?${query}`)) as Record<string, unknown>;
+    expect(typeof answer.err).toBe('string');
+    expect(db.prepare('SELECT COUNT(*) AS n FROM T_EXAM_M').get()).toEqual({ n: 1 });
+  });
+});
+
+describe("a desktop page's book batch", () => {
+  it('labels, statement indices and rows, filled and run on the server in one transaction', async () => {
+    const items = examPageItems(205, null, twoPageBook() as never);
+    const answer = await post('/db2_json.php', { batch: b64(items) });
+    expect(Array.isArray(answer)).toBe(true);
+    expect(db.prepare('SELECT M_NO, M_TITLE, M_DELE, M_LC FROM T_EXAM_M WHERE M_NO = 205').get()).toEqual({ M_NO: 205, M_TITLE: 'It\u2019s a test', M_DELE: 'N', M_LC: 'o' });
+    expect(db.prepare('SELECT P_NO, Q_NO, Q_NUM, Q_TXT FROM T_EXAM_QST WHERE M_NO = 205 ORDER BY P_NO, Q_NO').all()).toEqual([
+      { P_NO: 0, Q_NO: 0, Q_NUM: 101, Q_TXT: 'Don\u2019t,하지 마' },
+      { P_NO: 0, Q_NO: 1, Q_NUM: 102, Q_TXT: null },
+      { P_NO: 1, Q_NO: 0, Q_NUM: 103, Q_TXT: null },
+    ]);
+  });
+
+  it('a failing row rolls the whole batch back', async () => {
+    const items = examPageItems(206, null, Object.assign(twoPageBook(), { m_no: 206, m_fname: null }) as never);
+    const answer = (await post('/db2_json.php', { batch: b64(items) })) as Record<string, unknown>;
+    expect(answer.err).toMatch(/NOT NULL/);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM T_EXAM_M WHERE M_NO = 206').get()).toEqual({ n: 0 });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM T_EXAM_QST WHERE M_NO = 205').get()).toEqual({ n: 3 });
+  });
+});
