@@ -42,6 +42,8 @@ const common = {
   sourcemap: 'linked',
   logLevel: 'warning',
   legalComments: 'none',
+  // The content server's base address of the data-access object (DB.db_remote_domain).
+  define: { __DB_REMOTE_DOMAIN__: JSON.stringify(process.env.DB_REMOTE_DOMAIN ?? '') },
 };
 
 await Promise.all([
