@@ -31,6 +31,8 @@ function settle(reply: Reply, resolve: (v: unknown) => void, reject: (e: unknown
 function workerChannel(url: string): Channel {
   const worker = new Worker(url);
   const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
+  // Once the worker has failed, every later request fails at once instead of waiting forever.
+  let broken: { sqliteCode: number; message: string } | undefined;
   worker.addEventListener('message', (e: MessageEvent<Reply>) => {
     const w = waiting.get(e.data.id);
     if (!w) return;
@@ -39,12 +41,14 @@ function workerChannel(url: string): Channel {
   });
   worker.addEventListener('error', (e) => {
     const failure = { sqliteCode: 14, message: `could not start the database worker (${e.message || url})` };
+    broken = failure;
     for (const w of waiting.values()) w.reject(failure);
     waiting.clear();
   });
   return {
     send: (req) =>
       new Promise((resolve, reject) => {
+        if (broken) return reject(broken);
         const id = nextId++;
         waiting.set(id, { resolve, reject });
         worker.postMessage({ ...req, id });

@@ -23,6 +23,60 @@ const scriptUrl = g.document?.currentScript?.src || g.location.href;
 
 let engine: SqlEngine | null = null;
 let pool: SAHPoolUtil | null = null;
+let releaseLock: (() => void) | null = null;
+
+type LockManager = {
+  request(name: string, options: { mode: 'exclusive'; signal?: AbortSignal }, f: () => Promise<void>): Promise<void>;
+};
+
+/**
+ * One document at a time holds the pool: the lock is held from before the files are taken
+ * until they are given back (or the document is gone).
+ */
+async function takeLock(until: number): Promise<void> {
+  const locks = (globalThis as unknown as { navigator?: { locks?: LockManager } }).navigator?.locks;
+  if (!locks || releaseLock) return;
+  await new Promise<void>((granted, refused) => {
+    locks
+      .request(`${POOL}-open`, { mode: 'exclusive', signal: AbortSignal.timeout(Math.max(1, until - Date.now())) }, () => {
+        granted();
+        return new Promise<void>((release) => {
+          releaseLock = release;
+        });
+      })
+      .catch(refused);
+  });
+}
+
+function giveBackLock(): void {
+  releaseLock?.();
+  releaseLock = null;
+}
+
+type Dir = { getDirectoryHandle(n: string): Promise<Dir>; values(): AsyncIterable<{ kind: string; createSyncAccessHandle?: () => Promise<{ close(): void }> }> };
+
+/**
+ * Whether every file of the pool can be taken now. The engine's own set-up deletes the pool
+ * when it fails to take a file, so it only starts once the files are known to be free.
+ */
+async function poolFilesFree(): Promise<boolean> {
+  const storage = (globalThis as unknown as { navigator: { storage: { getDirectory(): Promise<Dir> } } }).navigator.storage;
+  let dir: Dir;
+  try {
+    dir = await (await (await storage.getDirectory()).getDirectoryHandle(`.${POOL}`)).getDirectoryHandle('.opaque');
+  } catch {
+    return true; // no pool yet
+  }
+  for await (const h of dir.values()) {
+    if (h.kind !== 'file' || !h.createSyncAccessHandle) continue;
+    try {
+      (await h.createSyncAccessHandle()).close();
+    } catch {
+      return false;
+    }
+  }
+  return true;
+}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -51,15 +105,23 @@ async function openEngine(name: string, storage: StorageKind): Promise<void> {
   }
   const deadline = Date.now() + OPEN_DEADLINE_MS;
   let delay = 25;
+  const hasOpfs = typeof (globalThis as unknown as { navigator?: { storage?: { getDirectory?: unknown } } }).navigator?.storage?.getDirectory === 'function';
+  if (!hasOpfs) throw new NoOpfs('Missing required OPFS APIs.');
+  await takeLock(deadline);
   for (;;) {
     try {
+      // The previous page may still be letting go of the files: wait with back-off.
+      if (!(await poolFilesFree())) throw new Error('the database files are still held by another page');
       if (!pool) pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL, forceReinitIfPreviouslyFailed: true } as never);
       if (pool.isPaused()) await pool.unpauseVfs();
       break;
     } catch (e) {
       const msg = e instanceof Error ? e.message : String(e);
       if (/Missing required OPFS APIs/i.test(msg)) throw new NoOpfs(msg);
-      if (Date.now() > deadline) throw e;
+      if (Date.now() > deadline) {
+        giveBackLock();
+        throw e;
+      }
       await sleep(delay);
       delay = Math.min(delay * 2, 500);
     }
@@ -72,6 +134,7 @@ function closeEngine(): void {
   engine = null;
   // Lets the next document of the origin take the pool's files at once.
   if (pool && !pool.isPaused()) pool.pauseVfs();
+  giveBackLock();
 }
 
 function need(): SqlEngine {

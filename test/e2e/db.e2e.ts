@@ -89,6 +89,23 @@ describe('two documents one after the other', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+  it('the second, opened while the first still holds the files, waits for them and succeeds', async () => {
+    const context = await browser.newContext();
+    const first = await context.newPage();
+    await first.goto(fixture());
+    await ready(first);
+    await put(first, 4, 6);
+    const second = await context.newPage();
+    const errors = watchErrors(second);
+    await second.goto(fixture());
+    const status = second.evaluate(() => dbTest.ready);
+    await new Promise((r) => setTimeout(r, 300));
+    await first.close();
+    expect(await status).toBe('always');
+    expect(await books(second)).toEqual([{ w_no: 4, rating: 6 }]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
 
 describe('a browser restart with the same profile', () => {
