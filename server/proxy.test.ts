@@ -11,7 +11,7 @@ import { examPageItems } from '../src/data/save';
 import { parseSQL } from '../src/data/sqlfile';
 import { twoPageBook, TOEIC_SQL } from '../src/data/testing';
 import { createApp, listen } from './app';
-import { createProxy } from './proxy';
+import { bindSaveRow, bindStatement, createProxy } from './proxy';
 import { PROXY_PATHS } from './routes';
 import { loadRegistry, openServerDb } from './serverdb';
 
@@ -137,5 +137,30 @@ describe("a desktop page's book batch", () => {
     expect(answer.err).toMatch(/NOT NULL/);
     expect(db.prepare('SELECT COUNT(*) AS n FROM T_EXAM_M WHERE M_NO = 206').get()).toEqual({ n: 0 });
     expect(db.prepare('SELECT COUNT(*) AS n FROM T_EXAM_QST WHERE M_NO = 205').get()).toEqual({ n: 3 });
+  });
+});
+
+describe('the whole named-query file', () => {
+  // Tables that the file names but no schema creates.
+  const NO_TABLE = new Set(['get_local_storage', 'set_local_storage']);
+  it('every statement fills and prepares on the server schema', () => {
+    const registry = loadRegistry(join(SRC, 'toeic.sql'));
+    const failures: string[] = [];
+    for (const [label, entry] of Object.entries(registry)) {
+      if (!Array.isArray(entry) && typeof entry !== 'string') continue;
+      if (NO_TABLE.has(label)) continue;
+      (Array.isArray(entry) ? entry : [entry]).forEach((s, i) => {
+        if (/\$\(/.test(s)) return; // calls page code: runs on the page only
+        const names = [...s.matchAll(/#\{([A-Za-z0-9_]+)\}/g)].map((m) => m[1]!);
+        const params = /#\{/.test(s) ? Object.fromEntries(names.map((n) => [n, n === 'table' ? 'T_EXAM_QST' : 1])) : [1, 1, 1, 1, 1, 1, 1];
+        try {
+          const b = /^\s*REPLACE\b/i.test(s) && !/values/i.test(s) ? bindSaveRow(s, { m_no: 1, p_no: 1, u_id: 'u' }, registry) : bindStatement(s, params);
+          db.prepare(b.sql);
+        } catch (e) {
+          failures.push(`${label}[${i}]: ${(e as Error).message}`);
+        }
+      });
+    }
+    expect(failures).toEqual([]);
   });
 });
