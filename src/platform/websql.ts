@@ -271,6 +271,9 @@ class Connection {
       const tx = this.queue.shift()!;
       try {
         await tx.run();
+      } catch (e) {
+        // never let one transaction stall the ones queued behind it
+        console.error('database transaction failed:', e);
       } finally {
         busy--;
       }
