@@ -1,6 +1,7 @@
-// A synthetic touch drag in Chromium over the book screen's strip: frames, the longest gap
-// between frames and the layout count during the drag, with the scroller following the finger
-// and, on the same page, with a bare baseline that writes the transform in requestAnimationFrame.
+// A synthetic touch drag in Chromium: frames, the longest gap between frames and the layout
+// count during the drag, with the scroller following the finger and, on the same page, with a
+// bare baseline that writes the transform in requestAnimationFrame. Two scenes: the book
+// screen's strip (sideways) and a tall cell of the exam page with its scrollbar (upward).
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,6 +26,8 @@ interface Sample {
   longestGapMs: number;
   layouts: number;
   styles: number;
+  /** How far the content followed the finger, layout units along the drag. */
+  moved: number;
 }
 
 async function metric(cdp: CDPSession, name: string): Promise<number> {
@@ -34,8 +37,30 @@ async function metric(cdp: CDPSession, name: string): Promise<number> {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+interface Scene {
+  name: string;
+  fixture: string;
+  element: string;
+  /** Where the finger starts, and its step per move, viewport px. */
+  from: { x: number; y: number };
+  step: { x: number; y: number };
+  /** The scroller page the drag starts on. */
+  startPage: number;
+}
+
+const SCENES: Scene[] = [
+  { name: 'book screen strip, sideways', fixture: 'scroller_book', element: 'exam_list_scroller', from: { x: 380, y: 300 }, step: { x: -5, y: 0 }, startPage: 0 },
+  { name: 'exam page tall cell with scrollbar, upward', fixture: 'scroller_exam', element: 'scroller', from: { x: 200, y: 660 }, step: { x: 0, y: -5 }, startPage: 4 },
+];
+
 /** One drag across the strip; frames are counted by a rAF loop that runs only while it lasts. */
-async function dragOnce(page: Page, cdp: CDPSession): Promise<Sample> {
+async function dragOnce(page: Page, cdp: CDPSession, scene: Scene): Promise<Sample> {
+  const where = () =>
+    page.evaluate((id) => {
+      const m = new DOMMatrix(getComputedStyle(document.getElementById(id) as Element).transform);
+      return m.m41 + m.m42;
+    }, scene.element);
+  const before = await where();
   await page.evaluate(() => {
     const w = window as unknown as { benchFrames: number[]; benchOn: boolean };
     w.benchFrames = [];
@@ -46,11 +71,12 @@ async function dragOnce(page: Page, cdp: CDPSession): Promise<Sample> {
     };
     requestAnimationFrame(tick);
   });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 380, y: 300 }] });
+  const { from, step } = scene;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from.x, y: from.y }] });
   const layouts = await metric(cdp, 'LayoutCount');
   const styles = await metric(cdp, 'RecalcStyleCount');
   for (let i = 1; i <= MOVES; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 380 - i * 5, y: 300 }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x + i * step.x, y: from.y + i * step.y }] });
     await sleep(MOVE_MS);
   }
   const layoutsAfter = await metric(cdp, 'LayoutCount');
@@ -60,52 +86,69 @@ async function dragOnce(page: Page, cdp: CDPSession): Promise<Sample> {
     w.benchOn = false;
     return w.benchFrames;
   });
+  const moved = Math.abs((await where()) - before);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await sleep(500);
   let gap = 0;
   for (let i = 1; i < frames.length; i++) gap = Math.max(gap, frames[i] - frames[i - 1]);
-  return { frames: frames.length, longestGapMs: gap, layouts: layoutsAfter - layouts, styles: stylesAfter - styles };
+  return { frames: frames.length, longestGapMs: gap, layouts: layoutsAfter - layouts, styles: stylesAfter - styles, moved };
 }
 
-/** Puts the strip back on its first page between rounds, with no animation. */
-async function rewind(page: Page, scroller: boolean): Promise<void> {
-  await page.evaluate((withScroller) => {
-    const fx = window.fx as unknown as { glidepane: { setPosition(d: unknown, x: number, y: number, t: string): void }; s1: unknown };
-    const el = document.getElementById('exam_list_scroller') as HTMLElement & { page?: number };
-    el.page = 0;
-    if (withScroller) fx.glidepane.setPosition(fx.s1, 0, 0, '0ms');
-    else el.style.transform = 'translate3d(0px,0px,0)';
-  }, scroller);
+/** Puts the content back on the scene's page between rounds, with no animation. */
+async function rewind(page: Page, scene: Scene, scroller: boolean): Promise<void> {
+  await page.evaluate(
+    ({ id, p, withScroller }) => {
+      const fx = window.fx as unknown as { glidepane: { setPosition(d: unknown, x: number, y: number, t: string): void }; s1: { borders: number[]; dir: string } };
+      const el = document.getElementById(id) as HTMLElement & { page?: number };
+      el.page = p;
+      const stop = -fx.s1.borders[p];
+      const [x, y] = fx.s1.dir === 'vertical' ? [0, stop] : [stop, 0];
+      if (withScroller) fx.glidepane.setPosition(fx.s1, x, y, '0ms');
+      else el.style.transform = `translate3d(${x}px,${y}px,0)`;
+    },
+    { id: scene.element, p: scene.startPage, withScroller: scroller },
+  );
   await sleep(100);
 }
 
 /** The bare baseline: the last touch point becomes the transform in the next animation frame. */
-async function installBaseline(page: Page): Promise<void> {
-  await page.evaluate(() => {
+async function installBaseline(page: Page, scene: Scene): Promise<void> {
+  await page.evaluate((id) => {
     const fx = window.fx as unknown as { glidepane: { destroy(): void } };
     fx.glidepane.destroy();
-    const el = document.getElementById('exam_list_scroller') as HTMLElement;
+    const el = document.getElementById(id) as HTMLElement;
     const wrapper = el.parentElement as HTMLElement;
     el.style.transitionDuration = '0ms';
     const zoom = window.innerWidth / 320;
-    let startX = 0;
-    let x = 0;
+    let start = { x: 0, y: 0 };
+    let origin = { x: 0, y: 0 };
+    let to = { x: 0, y: 0 };
     let queued = false;
-    wrapper.addEventListener('touchstart', (e) => {
-      e.preventDefault();
-      startX = e.changedTouches[0].pageX;
-    }, { passive: false });
-    wrapper.addEventListener('touchmove', (e) => {
-      e.preventDefault();
-      x = (e.changedTouches[0].pageX - startX) / zoom;
-      if (queued) return;
-      queued = true;
-      requestAnimationFrame(() => {
-        queued = false;
-        el.style.transform = `translate3d(${x}px,0px,0)`;
-      });
-    }, { passive: false });
-  });
+    wrapper.addEventListener(
+      'touchstart',
+      (e) => {
+        e.preventDefault();
+        start = { x: e.changedTouches[0].pageX, y: e.changedTouches[0].pageY };
+        const m = new DOMMatrix(getComputedStyle(el).transform);
+        origin = { x: m.m41, y: m.m42 };
+      },
+      { passive: false },
+    );
+    wrapper.addEventListener(
+      'touchmove',
+      (e) => {
+        e.preventDefault();
+        to = { x: origin.x + (e.changedTouches[0].pageX - start.x) / zoom, y: origin.y + (e.changedTouches[0].pageY - start.y) / zoom };
+        if (queued) return;
+        queued = true;
+        requestAnimationFrame(() => {
+          queued = false;
+          el.style.transform = `translate3d(${to.x}px,${to.y}px,0)`;
+        });
+      },
+      { passive: false },
+    );
+  }, scene.element);
 }
 
 function median(values: number[]): number {
@@ -119,6 +162,7 @@ function summary(samples: Sample[]) {
     longestGapMs: median(samples.map((s) => s.longestGapMs)),
     layouts: Math.max(...samples.map((s) => s.layouts)),
     styles: median(samples.map((s) => s.styles)),
+    moved: median(samples.map((s) => s.moved)),
   };
 }
 
@@ -130,31 +174,36 @@ async function main(): Promise<void> {
   const base = await listen(server, settings);
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
   try {
-    const ctx = await browser.newContext({ viewport: { width: 400, height: 740 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
-    const page = await ctx.newPage();
-    await page.goto(`${base}/test/scroller_book.html`);
-    await page.waitForFunction(() => !!window.fx);
-    const cdp = await ctx.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    const withScroller: Sample[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      await rewind(page, true);
-      withScroller.push(await dragOnce(page, cdp));
+    let layouts = 0;
+    console.log(`drag of ${MOVES} touch moves, ${MOVE_MS} ms apart, median of ${ROUNDS} rounds (layouts: the most in a round)`);
+    for (const scene of SCENES) {
+      const ctx = await browser.newContext({ viewport: { width: 400, height: 740 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+      const page = await ctx.newPage();
+      await page.goto(`${base}/test/${scene.fixture}.html`);
+      await page.waitForFunction(() => !!window.fx);
+      const cdp = await ctx.newCDPSession(page);
+      await cdp.send('Performance.enable');
+      const withScroller: Sample[] = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        await rewind(page, scene, true);
+        withScroller.push(await dragOnce(page, cdp, scene));
+      }
+      await installBaseline(page, scene);
+      const baseline: Sample[] = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        await rewind(page, scene, false);
+        baseline.push(await dragOnce(page, cdp, scene));
+      }
+      const a = summary(withScroller);
+      const b = summary(baseline);
+      layouts += a.layouts;
+      console.log(`${scene.name}`);
+      console.log(`  Glidepane  frames ${a.frames}  longest frame gap ${a.longestGapMs.toFixed(1)} ms  layouts ${a.layouts}  style recalcs ${a.styles}  followed ${a.moved.toFixed(0)} units`);
+      console.log(`  baseline   frames ${b.frames}  longest frame gap ${b.longestGapMs.toFixed(1)} ms  layouts ${b.layouts}  style recalcs ${b.styles}  followed ${b.moved.toFixed(0)} units`);
+      console.log(`  ratio (Glidepane / baseline): frames ${(a.frames / b.frames).toFixed(2)}  longest gap ${(a.longestGapMs / b.longestGapMs).toFixed(2)}`);
+      await ctx.close();
     }
-    await installBaseline(page);
-    const baseline: Sample[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      await rewind(page, false);
-      baseline.push(await dragOnce(page, cdp));
-    }
-    const a = summary(withScroller);
-    const b = summary(baseline);
-    console.log(`drag of ${MOVES} touch moves, ${MOVE_MS} ms apart, median of ${ROUNDS} rounds`);
-    console.log(`  Glidepane  frames ${a.frames}  longest frame gap ${a.longestGapMs.toFixed(1)} ms  layouts ${a.layouts}  style recalcs ${a.styles}`);
-    console.log(`  baseline   frames ${b.frames}  longest frame gap ${b.longestGapMs.toFixed(1)} ms  layouts ${b.layouts}  style recalcs ${b.styles}`);
-    console.log(`  ratio (Glidepane / baseline): frames ${(a.frames / b.frames).toFixed(2)}  longest gap ${(a.longestGapMs / b.longestGapMs).toFixed(2)}`);
-    console.log(a.layouts === 0 ? '  the drag caused no layout' : `  THE DRAG CAUSED ${a.layouts} LAYOUT(S)`);
-    await ctx.close();
+    console.log(layouts === 0 ? 'the drags caused no layout' : `THE DRAGS CAUSED ${layouts} LAYOUT(S)`);
   } finally {
     await browser.close();
     await new Promise<void>((r) => server.close(() => r()));
