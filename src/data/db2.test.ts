@@ -142,6 +142,11 @@ describe('try insert', () => {
     expect(row.u_ans).toBe(value.replace(/''/g, "'"));
   });
 
+  it('a marker in a line comment at the end still inserts the row', async () => {
+    const r = await result("UPDATE T_USER_QST SET U_ANS = 'E' WHERE U_ID = 'mobile' AND M_NO = 1 AND Q_NO = 11 -- try insert");
+    expect(r).toMatchObject({ sql_type: ['INSERT'], mod_cnt: 1 });
+  });
+
   it('a failing INSERT form (a key column missing) adds nothing and the batch goes on', async () => {
     const r = await result(["UPDATE T_USER_QST /* try insert */ SET U_ANS = 'D' WHERE U_ID = 'mobile' AND Q_NO = 9", 'SELECT count(*) AS n FROM T_USER_QST']);
     expect([...(r as object[])]).toEqual([{ n: 2 }]);

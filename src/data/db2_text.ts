@@ -177,7 +177,11 @@ export function updateToInsert(sql: string): string | null {
     const [col, ...rest] = splitTopLevel(pair, /=/);
     if (!rest.length) return;
     cols.push(col.trim());
-    vals.push(rest.join('='));
+    const value = rest.join('=');
+    // A value that ends in a line comment keeps its line end, or the comment would take
+    // the rest of the INSERT with it.
+    const last = scan(value).comments.at(-1);
+    vals.push(last && last.end === value.length && value.startsWith('--', last.start) ? `${value}\n` : value);
   };
   splitTopLevel(assignText, /,/).forEach(take);
   if (condText.trim()) splitTopLevel(condText, /(?<=^|[^A-Za-z0-9_])and(?=[^A-Za-z0-9_])/).forEach(take);
