@@ -38,6 +38,14 @@ export type EditionName = 'ex10' | 'ex11';
  *   `onScrollStart` is called while the touch end is handled; "tap" comes from a 400 ms timer
  *   of the scroller object; `onScrollEnd` runs when the move's transition ends; a touch start
  *   first finishes a page change still under way, so its `onScrollEnd` runs at once.
+ * - Measuring passes run between gestures and never move the element; the content end is
+ *   measured without the size an earlier pass gave the element, and no stop is below 0.
+ * - `onScrollStart` answering true skips the animation (`onScrollEnd` follows at once); a text
+ *   answer names the page whose stop the content lands on, the page index staying as chosen.
+ * - A cancelled touch ends the gesture with no tap, swipe or page change; a mouse drag also
+ *   ends on a release outside the wrapper.
+ * - `destroy` takes listeners and indicators away and cancels the tap timer and any move
+ *   under way; the wrapper, the translate, `page`, the separators and `touchEnable` handlers stay.
  * - A move ends only on a transition of the moved element's own transform, or on a fallback
  *   timer of its duration + 50 ms; a move of zero length or zero duration ends at once.
  * - Touch coordinates are converted to the layout's units (the pages zoom the body to a

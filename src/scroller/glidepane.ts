@@ -81,6 +81,10 @@ export interface Descriptor {
 }
 
 export interface GlidepaneOptions {
+  /**
+   * `ex10` (exam page, viewer) or `ex11` (home pages, scroll test pages). The points where
+   * the two differ, with the remarks that hold for both, are the doc comment of {@link Edition}.
+   */
   edition: Edition | EditionName;
   layout?: LayoutPort;
   /** Touch device: touch listeners, else mouse listeners. Default: the web view offers touch events. */
