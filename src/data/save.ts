@@ -204,7 +204,15 @@ export function examPageItems(m_no: unknown, pageIndex: number | null | undefine
 export function insertExamPage(m_no: unknown, pageIndex?: number | null, complete?: (() => void) | null): void {
   const exam = page.EXAM as unknown as TreeNode;
   if (page.g_db_kind === 'remote') {
-    query_async({ batch: examPageItems(m_no, pageIndex, exam) }, () => complete?.(), 'remote');
+    let batch: BatchItem[];
+    try {
+      batch = examPageItems(m_no, pageIndex, exam);
+    } catch (e) {
+      // A gap in the tree: nothing of the book is sent, as a failed local batch writes nothing.
+      console.error(`Error message : ${(e as Error).message}`);
+      return;
+    }
+    query_async({ batch }, () => complete?.(), 'remote');
     return;
   }
   query_str(examPageBatch(m_no, pageIndex, exam), undefined, () => complete?.());

@@ -6,7 +6,7 @@
 import { query_fill_full } from './fill';
 
 /** A "?" in single quotes, or with a comma directly before or after it. */
-const POSITIONAL = /'\?'|,\s*\?|\?\s*,/;
+const POSITIONAL = /'\?'|,\?|\?,/;
 
 function quoted(value: unknown): string {
   if (value === undefined || value === null) return 'NULL';
