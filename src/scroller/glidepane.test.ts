@@ -13,6 +13,8 @@ interface Geo {
   scroll?: () => { w: number; h: number };
   box?: Box;
   margin?: number;
+  /** Height of the content of a cell, as a block wrapped around it measures. */
+  content?: number;
 }
 
 /** Layout by table; a written translate is where the element stands (moves finish at once). */
@@ -47,6 +49,8 @@ class FakeLayout implements LayoutPort {
     return this.g(el).w ?? 0;
   }
   innerSize(el: Element) {
+    const parent = el.parentElement;
+    if (!this.geo.has(el) && parent && this.g(parent).content !== undefined) return { w: 0, h: this.g(parent).content ?? 0 };
     const g = this.g(el);
     return g.inner ?? { w: g.w ?? 0, h: g.h ?? 0 };
   }
@@ -553,6 +557,43 @@ describe.each<EditionName>(['ex10', 'ex11'])('Glidepane %s', (ed) => {
       g.refresh(s1, 1);
       expect(layout.writes.at(-1)).toMatchObject({ y: -150, duration: '0ms' });
       expect(log).toEqual(['start', 'end', 'start', 'end']);
+      g.destroy();
+    });
+
+    it('a resize sub takes the height of its current cell at once and re-measures the main once; a page change takes the next', () => {
+      const { layout, main, strip } = bookScreen();
+      strip.classList.add('resize');
+      layout.set($('i0'), { content: 200 });
+      layout.set($('i1'), { content: 300 });
+      const mainCells = vi.fn(() => main.querySelectorAll(':scope > li'));
+      const s2: Descriptor = { obj: () => strip };
+      const g = make(ed, layout, { obj: main, page: 1, cell: mainCells }, s2);
+      const perPass = ed === 'ex11' ? 2 : 1;
+      // One pass of the main, then one re-measure from the sub's resize step.
+      expect(mainCells).toHaveBeenCalledTimes(perPass + 1);
+      expect($('w2').style.height).toBe('200px');
+      expect(($('i0') as HTMLElement & { innerHeight?: number }).innerHeight).toBe(200);
+      strip.page = 1;
+      s2.old_page = 0;
+      g.scrollTo(s2, -292, 0, '350ms');
+      expect($('w2').style.height).toBe('300px');
+      expect($('w2').style.transitionDuration).toBe('350ms');
+      g.destroy();
+    });
+
+    it('a sub function with nothing for the current main page measures no sub until a page has one', () => {
+      const { layout, main, strip } = bookScreen();
+      const cells = vi.fn(() => strip.querySelectorAll('li'));
+      const s2: Descriptor = { obj: (p: number) => (p === 1 ? strip : undefined), cell: cells };
+      const s1: Descriptor = { obj: main };
+      const g = make(ed, layout, s1, s2);
+      expect(g.hasInnerScroll).toBe(false);
+      expect(cells).not.toHaveBeenCalled();
+      expect(s2.borders).toBeUndefined();
+      main.page = 1;
+      s1.old_page = 0;
+      g.scrollTo(s1, -320, 0, '0ms');
+      expect(s2.borders).toEqual([0, 292, 584]);
       g.destroy();
     });
 
