@@ -486,9 +486,9 @@ WHERE M_NO = #{m_no};
 REPLACE INTO T_USER_M (M_NO, U_ID, M_DONE, M_HELP, M_SCORE, M_TIME_LEFT, REGDATE)
 VALUES (#{m_no}, '#{u_id}', '#{m_done}', '#{m_help}', #{m_score}, '#{m_time_left}', sysdate());
 
-<m_done>  // the book's state row, written anew
-REPLACE INTO T_USER_M (M_NO, U_ID, M_DONE, M_HELP, M_MARKING_ALL, M_SCORE, REGDATE)
-VALUES (#{m_no}, '#{u_id}', '#{m_done}', '#{m_help}', '#{m_marking_all}', #{m_score}, sysdate());
+<m_done>  // the book's state row, written anew: its other columns become null
+REPLACE INTO T_USER_M (M_NO, U_ID, M_DONE, M_HELP, M_MARKING_ALL, M_SCORE)
+VALUES (#{m_no}, '#{u_id}', '#{m_done}', '#{m_help}', '#{m_marking_all}', #{m_score});
 
 <m_marking_all>  // every question answered; the row's other columns stay
 UPDATE T_USER_M /* try insert */ SET M_MARKING_ALL = 'o'
