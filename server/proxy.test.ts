@@ -65,6 +65,11 @@ describe('named server queries', () => {
     expect(row).toMatchObject({ m_no: 301, p_no: 3, list: '/upload/301.daily_hard.txt' });
   });
 
+  it('a set that starts tomorrow is already offered, with day -1', async () => {
+    const [row] = (await get(`/db2_json_quenzo3.php?sql=web_daily_download&json=${b64({ first_date: '2030-03-05', level: 'easy' })}`)) as Record<string, unknown>[];
+    expect(row).toMatchObject({ m_no: 302, p_no: -1 });
+  });
+
   it('POST form with a statement index; lower-case keys, null columns absent', async () => {
     const rows = (await post('/db2_json.php', { sql: 'sql_load_m', n: '0', json: b64({ m_no: 201 }) })) as Record<string, unknown>[];
     expect(rows).toHaveLength(1);

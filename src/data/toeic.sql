@@ -1022,8 +1022,7 @@ VALUES ('#{ud}', '#{model}', '#{sdk}', '#{locale}', '#{app_ver}', '#{old_ver}', 
 
 <web_daily_download>  // the newest daily set below 999 that has begun by tomorrow
 SELECT D.m_no,
-  CASE WHEN julianday('#{first_date}') < julianday(D.first_date) THEN 0
-    ELSE CAST(julianday('#{first_date}') - julianday(D.first_date) AS INTEGER) % 5 END AS p_no,
+  CAST(julianday('#{first_date}') - julianday(D.first_date) AS INTEGER) % 5 AS p_no,
   date_format(D.first_date,'%Y') AS year,
   CAST(strftime('%m', D.first_date) AS INTEGER) AS month,
   D.nth, D.first_date, D.last_date,
