@@ -333,6 +333,13 @@ describe('release decision', () => {
     expect(r.bounce).toEqual({ x: 0, y: Math.max(-600, r.to.y) });
   });
 
+  it('a free flick that glides nowhere starts no move, so no bounce is left pending', () => {
+    const free = { ...vertical, snap: false, swipe: false, freeMax: 600, freeView: 400 };
+    const still = () => ({ dist: 0, time: 0 });
+    const r = decideRelease(facts('ex11', { target: free, durationMs: 100, from: { x: 0, y: -200 }, current: { x: 0, y: -200 }, momentum: still }));
+    expect(r).toEqual({ kind: 'swipe', event: 'swipeup', hideBar: false, disableBodySwipe: false, page: undefined });
+  });
+
   it('a free scroller released past an end springs back in 350 ms, whatever the speed', () => {
     const free = { ...vertical, snap: false, swipe: false, freeMax: 600, freeView: 400 };
     expect(decideRelease(facts('ex11', { target: free, durationMs: 50, from: { x: 0, y: 60 }, current: { x: 0, y: 60 } }))).toMatchObject({ kind: 'move', to: { x: 0, y: 0 }, durationMs: 350, bounce: undefined });

@@ -117,7 +117,7 @@ function ms(duration: string | undefined): number {
 }
 
 export function detectTouch(): boolean {
-  return typeof window !== 'undefined' && ('ontouchstart' in window || (navigator.maxTouchPoints ?? 0) > 0);
+  return typeof window !== 'undefined' && 'ontouchstart' in window;
 }
 
 /** Whether a point lies in a box, edges included; no box is the whole page. */
