@@ -9,6 +9,8 @@ type DataTest = {
   post(base: string, name: string, data: string): Promise<Outcome>;
   remote(label: string, params: unknown): Promise<unknown>;
   initRemote(): Promise<{ status: unknown; labels: number }>;
+  initLocal(file: string): Promise<{ status?: unknown; labels?: number; failed?: unknown }>;
+  str(label: string, params: unknown): Promise<unknown>;
 };
 declare const dataTest: DataTest;
 
@@ -92,6 +94,35 @@ describe('the remote kind', () => {
   it('a statement that is not a named query never leaves the page', async () => {
     await page.evaluate(() => dataTest.initRemote());
     expect(await page.evaluate(() => dataTest.remote('SELECT * FROM T_EXAM_M', {}))).toEqual({ failed: 'not a named query' });
+    errors.length = 0;
+  });
+});
+
+describe('the phone start-up', () => {
+  // The fixture page sits in test/; the files it reads relative to itself lie beside the pages.
+  const besidePages = async (p: Page) => {
+    for (const f of ['toeic.sql', 'dbscript.sql']) await p.route(`**/test/${f}`, (r) => r.continue({ url: `${baseUrl()}/html/${f}` }));
+  };
+
+  it('loads the named queries, installs the schema once, and the queries run', async () => {
+    await besidePages(page);
+    const first = await page.evaluate(() => dataTest.initLocal('toeic.sql'));
+    expect(first).toEqual({ status: 'new', labels: expect.any(Number) });
+    expect(first.labels).toBeGreaterThan(100);
+    const book = { m_no: 7, m_type: 'A', m_kind: 'A', m_year: '11', m_press: 'B', m_dod: 'A', m_title: 't', m_fname: '7.txt', m_dirname: '.', u_id: 'mobile' };
+    await page.evaluate((b) => dataTest.str('save_m', b), book);
+    await page.evaluate(() => dataTest.str('m_marking_all', { m_no: 7, u_id: 'mobile' }));
+    await page.reload();
+    await besidePages(page);
+    expect(await page.evaluate(() => dataTest.initLocal('toeic.sql'))).toMatchObject({ status: 'always' });
+    // the book's state written on the first page is read on the next one (first non-null column)
+    expect(await page.evaluate(() => dataTest.str('user_load_m', { m_no: 7 }))).toBe('o');
+    expect(await page.evaluate(() => dataTest.str('max_no', {}))).toBe(200);
+    expect(errors).toEqual([]);
+  });
+
+  it('a query file that cannot be read fails without a reason and opens nothing', async () => {
+    expect(await page.evaluate(() => dataTest.initLocal('missing.sql'))).toEqual({ failed: null });
     errors.length = 0;
   });
 });
