@@ -294,6 +294,25 @@ describe('book reads and clean-ups', () => {
     expect((entry[0] as Record<string, unknown>).install).toBeUndefined();
   });
 
+  it.each([
+    ['the whole book', {}, []],
+    ['one page: the rows of page 1 and the book row go', { p_no: 1 }, [0]],
+  ])('sql_delete of %s', async (_n, extra, left) => {
+    const tables = ['T_EXAM_PAGE', 'T_EXAM_GRP', 'T_EXAM_QST', 'T_EXAM_SND'];
+    await raw([book(41), book(42),
+      ...[41, 42].flatMap((m) => [0, 1].flatMap((p) => [
+        `INSERT INTO T_EXAM_PAGE (M_NO, P_NO) VALUES (${m}, ${p})`,
+        `INSERT INTO T_EXAM_GRP (M_NO, P_NO, G_NO) VALUES (${m}, ${p}, 0)`,
+        `INSERT INTO T_EXAM_QST (M_NO, P_NO, G_NO, Q_NO, Q_NUM) VALUES (${m}, ${p}, 0, 0, 1)`,
+        `INSERT INTO T_EXAM_SND (M_NO, P_NO, S_NO) VALUES (${m}, ${p}, 0)`,
+      ]))].join(';\n'));
+    await runLabel('sql_delete', { m_no: 41, ...extra });
+    expect(await select('SELECT M_NO FROM T_EXAM_M')).toEqual([{ m_no: 42 }]);
+    const pages = await Promise.all(tables.map(async (t) => (await select(`SELECT P_NO FROM ${t} WHERE M_NO = 41`)).map((r) => r.p_no)));
+    expect(pages).toEqual(tables.map(() => left));
+    for (const t of tables) expect(await select(`SELECT COUNT(*) AS n FROM ${t} WHERE M_NO = 42`)).toEqual([{ n: 2 }]);
+  });
+
   it('weekly garbage: attachment lists of the listed books, then their content and state go, book rows stay', async () => {
     await raw([
       book(21, "M_ATTACH_LIST='a.mp3;b.png'"), book(22, "M_ATTACH_LIST=''"), book(23, "M_ATTACH_LIST='c.png'"),
