@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from '../foundation/globals';
 import { db2 } from './db2';
 import { DB } from './db';
-import { examPageBatch, examPageItems, saveHint } from './save';
+import { examPageBatch, examPageItems, query_batch, saveHint } from './save';
 import { freshDatabase, node, select, twoPageBook } from './testing';
 
 let alerts: string[];
@@ -130,6 +130,34 @@ describe('insertExamPage', () => {
     ]);
     expect(items[0]!.json).toEqual({ m_no: 205, p_no: 1 });
     expect(items[5]!.json).toMatchObject({ m_no: 205, p_no: 1, g_no: 0, q_no: 0, q_num: '103', q_ans: 'D' });
+  });
+});
+
+describe('query_batch on the local kind', () => {
+  const run = (items: Parameters<typeof query_batch>[0]) =>
+    new Promise<string>((resolve) => query_batch(items, () => resolve('done'), () => resolve('failed')));
+
+  it('fills every named statement and runs them in one transaction', async () => {
+    (page as Record<string, unknown>).EXAM = twoPageBook();
+    await new Promise<void>((resolve) => DB.insertExamPage(205, null, resolve));
+    await select("INSERT INTO T_USER_QST (U_ID, M_NO, P_NO, G_NO, Q_NO) VALUES ('mobile', 205, 0, 0, 0)");
+    expect(await run([
+      { sql: 'sql_delete', json: { m_no: 205 } },
+      { sql: 'sql_user_delete', json: { u_id: 'mobile', m_no: 205 } },
+      { sql: 'sql_reg', n: 0, json: { m_no: 206, m_type: 'A', m_kind: 'A', m_year: '11', m_press: 'B', m_dod: 'A', m_fname: '206.txt', m_dirname: '.', m_dele: 'Y' } },
+    ])).toBe('done');
+    expect(await select('SELECT M_NO, M_DELE FROM T_EXAM_M')).toEqual([{ m_no: 206, m_dele: 'N' }]);
+    expect(await select('SELECT COUNT(*) AS n FROM T_EXAM_QST')).toEqual([{ n: 0 }]);
+    expect(await select('SELECT * FROM T_USER_M')).toEqual([{ u_id: 'mobile', m_no: 205 }]);
+    expect(await select('SELECT COUNT(*) AS n FROM T_USER_QST')).toEqual([{ n: 0 }]);
+  });
+
+  it('a failing item rolls back the items before it', async () => {
+    expect(await run([
+      { sql: 'sql_reg', n: 0, json: { m_no: 207, m_type: 'A', m_kind: 'A', m_year: '11', m_press: 'B', m_dod: 'A', m_fname: '207.txt', m_dirname: '.' } },
+      { sql: 'sql_reg', n: 0, json: { m_no: 208 } },
+    ])).toBe('failed');
+    expect(await select('SELECT COUNT(*) AS n FROM T_EXAM_M')).toEqual([{ n: 0 }]);
   });
 });
 

@@ -144,7 +144,7 @@ export function examPageBatch(m_no: unknown, pageIndex: number | null | undefine
 /** A statement of a batch that the server fills itself: a label, a statement index, a record. */
 export interface BatchItem {
   sql: string;
-  n: number;
+  n?: number;
   json: Obj;
 }
 
@@ -237,4 +237,29 @@ export function queryUpdatePage(statements: string[] | string, pageNode: TreeNod
     }
   }
   return buckets.map((b) => b.join('')).join('');
+}
+
+/**
+ * Runs named statements as one batch: on the local kinds filled here and joined into one
+ * transaction, on the remote kind sent as they are for the server to fill. The form a
+ * desktop page uses for a batch it composes (deleting a book's rows and its user state).
+ */
+export function query_batch(items: BatchItem[], complete?: ((result?: unknown) => void) | null, failure?: ((f?: unknown) => void) | null): void {
+  if (page.g_db_kind === 'remote') {
+    query_async({ batch: items }, complete, 'remote', failure);
+    return;
+  }
+  let text = '';
+  for (const item of items) {
+    const list = entries(item.sql);
+    const chosen = item.n === undefined || item.n === null ? list : [list[item.n] ?? ''];
+    for (const s of chosen) {
+      if (/^\s*REPLACE\b/i.test(s) && !/\bvalues\b/i.test(s) && !s.includes('#{')) {
+        const head = saveHead(s);
+        const cols = savedColumns(tableOf(head));
+        if (cols) text += head + js2sqlvalueEx(cols, '', item.json);
+      } else text += query_make(s, item.json) ?? '';
+    }
+  }
+  query_async(text, complete, undefined, failure);
 }
