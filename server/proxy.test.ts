@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page } from '../src/foundation/globals';
+import { namedQueryAddress } from '../src/data/remote';
 import { examPageItems } from '../src/data/save';
 import { parseSQL } from '../src/data/sqlfile';
 import { twoPageBook, TOEIC_SQL } from '../src/data/testing';
@@ -98,6 +99,12 @@ describe('values are bound', () => {
     const answer = await get(`/db2_json_quenzo3.php?sql=db_loading_err&json=${json}`);
     expect(answer).toMatchObject({ sql_type: ['INSERT'], mod_cnt: 1 });
     expect(db.prepare('SELECT ud, error, localdate, locale FROM T_APP_ERROR_LOG').all()).toEqual([{ ud: 'dev"1', error, localdate: '2030-3-8', locale: null }]);
+  });
+
+  it('the address a page builds for a named server query reaches the label with its values', async () => {
+    const msg = '회) 문제 다운로드 받으세요 >>>';
+    const rows = (await get(namedQueryAddress('', 'db2_json_quenzo3.php', 'notify', { msg }))) as Record<string, unknown>[];
+    expect(String(rows[0]!.msg)).toContain(msg);
   });
 
   it('try insert: the first rating inserts, the second updates', async () => {

@@ -47,6 +47,16 @@ export function namedQueryForm(q: NamedQuery | { batch: BatchItem[] }): string {
   return form;
 }
 
+/**
+ * The address of a named server query on the content server: the label, then the Base64
+ * text of the JSON parameters, put into the address as it is (the server reads it raw).
+ */
+export function namedQueryAddress(domain: string, proxy: string, label: string, params?: unknown): string {
+  let url = `${domain}/${proxy}?sql=${encodeURIComponent(label)}`;
+  if (params !== undefined && params !== null) url += `&json=${base64Utf8(JSON.stringify(params))}`;
+  return url;
+}
+
 function hasSkipMarker(sql: unknown): boolean {
   return /skip_error/i.test(String(sql ?? ''));
 }
