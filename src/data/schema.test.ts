@@ -213,6 +213,47 @@ describe('the installed tables', () => {
     await expect(q(sql)).rejects.toThrow(message);
   });
 
+  // Per table: its key in order, the other columns a row must carry, and the defaults a
+  // minimal row then shows.
+  const U = ['U_ID'];
+  const BOOK = ['M_NO'];
+  it.each([
+    ['T_EXAM_M', BOOK, { M_TYPE: 'A', M_KIND: 'B', M_YEAR: '2011', M_PRESS: 'C', M_DOD: 'D', M_FNAME: 'f.txt', M_DIRNAME: 'd' }, { m_dele: 'N', m_count: 0 }],
+    ['T_EXAM_PAGE', [...BOOK, 'P_NO'], {}, {}],
+    ['T_EXAM_SND', [...BOOK, 'P_NO', 'S_NO'], {}, {}],
+    ['T_EXAM_GRP', [...BOOK, 'P_NO', 'G_NO'], {}, {}],
+    ['T_EXAM_BODY', [...BOOK, 'P_NO', 'G_NO', 'B_NO'], {}, {}],
+    ['T_EXAM_QST', [...BOOK, 'P_NO', 'G_NO', 'Q_NO'], { Q_NUM: 101 }, {}],
+    ['T_EXAM_ABC', [...BOOK, 'P_NO', 'G_NO', 'Q_NO', 'A_NO'], {}, {}],
+    ['T_USER_M', [...U, 'M_NO'], {}, {}],
+    ['T_USER_PAGE', [...U, 'M_NO', 'P_NO'], {}, { p_save_cnt: 1, p_score: 0 }],
+    ['T_USER_GRP', ['M_NO', 'P_NO', 'G_NO', 'U_ID'], {}, {}],
+    ['T_USER_BODY', [...U, 'M_NO', 'P_NO', 'G_NO', 'B_NO'], {}, {}],
+    ['T_USER_QST', [...U, 'M_NO', 'P_NO', 'G_NO', 'Q_NO'], {}, { u_fail: 0, u_xx_cnt: 0, u_o_accum: 0, u_x_accum: 0 }],
+    ['T_USER_ABC', [...U, 'M_NO', 'P_NO', 'G_NO', 'Q_NO', 'A_NO'], {}, { au_o_cnt: 0 }],
+    ['T_DAILY', U, {}, {}],
+    ['T_USER_BOOK', ['w_no'], {}, {}],
+  ] as Array<[string, string[], Record<string, string | number>, Record<string, string | number>]>)(
+    '%s: keyed by exactly its key, every key column required, the listed defaults',
+    async (table, key, required, defaults) => {
+      const keyValue = (c: string, other = false) => (c === 'U_ID' ? (other ? "'other'" : "'mobile'") : other ? '2' : '1');
+      const insert = (verb: string, row: Record<string, string>) => `${verb} INTO ${table} (${Object.keys(row).join(', ')}) VALUES (${Object.values(row).join(', ')})`;
+      const filled = Object.fromEntries(Object.entries(required).map(([c, v]) => [c, typeof v === 'number' ? String(v) : `'${v}'`]));
+      const row = (changed?: string) => ({ ...Object.fromEntries(key.map((c) => [c, keyValue(c, c === changed)])), ...filled });
+      await q(insert('INSERT', row()));
+      const lower = (o: Record<string, unknown>) => Object.fromEntries(Object.entries(o).map(([k, v]) => [k.toLowerCase(), v]));
+      const expected = { ...lower(Object.fromEntries(key.map((c) => [c, c === 'U_ID' ? 'mobile' : 1]))), ...lower(required), ...defaults };
+      expect({ ...((await q(`SELECT * FROM ${table}`)) as unknown as object[])[0] }).toEqual(expected);
+      await expect(q(insert('INSERT', row()))).rejects.toThrow(/UNIQUE constraint failed/);
+      for (const c of key) {
+        await expect(q(insert('INSERT', { ...row(c), [c]: 'NULL' }))).rejects.toThrow(`NOT NULL constraint failed: ${table}.${c}`);
+        await q(insert('INSERT', row(c)));
+      }
+      await q(insert('REPLACE', row()));
+      expect(await q(`SELECT count(*) AS n FROM ${table}`)).toMatchObject({ n: key.length + 1 });
+    },
+  );
+
   it('REPLACE replaces a row and defaults fill what it does not name', async () => {
     await q(`${book(1)};\nREPLACE INTO T_EXAM_M (M_NO, M_TYPE, M_KIND, M_YEAR, M_PRESS, M_DOD, M_FNAME, M_DIRNAME) VALUES (1, 'A', 'B', '2011', 'C', 'D', 'g.txt', 'd')`);
     expect([...((await q('SELECT M_FNAME, M_DELE, M_COUNT FROM T_EXAM_M')) as object[])]).toEqual([{ m_fname: 'g.txt', m_dele: 'N', m_count: 0 }]);
