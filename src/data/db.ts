@@ -51,7 +51,8 @@ function initSQL(fileName: string, complete?: ((status?: DbStatus) => void) | nu
       console.log(`initSQL (${fileName}) ok! -${k}`);
       if (k === 'local' || k === 'native') {
         const hw = page.hw as { app_ver?: string } | undefined;
-        setupDB2('dbscript.sql', String(hw?.app_ver ?? ''), (status) => complete?.(status), (msg) => failure?.(msg));
+        // The failure goes on as given: without one, a failed check is set up as new.
+        setupDB2('dbscript.sql', String(hw?.app_ver ?? ''), (status) => complete?.(status), failure);
       } else complete?.();
     },
     (msg) => {

@@ -100,9 +100,9 @@ describe('placing rows by hints', () => {
     expect(fields(root[1])).toEqual({ p_no: '1', t: "it's" });
   });
 
-  it('positional marks take the list values as quoted texts', async () => {
-    const root = await run("SELECT /* [#{p_no}] */ p_no, t FROM (SELECT '?' AS p_no, '?' AS t)", book(), ['0', "a'b"]);
-    expect(fields(root[0])).toMatchObject({ p_no: '0', t: "a'b" });
+  it('positional marks take the list values as quoted texts; a "?" inside a literal stays', async () => {
+    const root = await run("SELECT /* [#{p_no}] */ 'why?' AS w, p_no, t FROM (SELECT '?' AS p_no, '?' AS t)", book(), ['0', "a'b"]);
+    expect(fields(root[0])).toMatchObject({ w: 'why?', p_no: '0', t: "a'b" });
   });
 
   it('every top-level element without a parent gets the root; a failing statement ends the walk through the failure path', async () => {
