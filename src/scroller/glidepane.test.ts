@@ -46,7 +46,8 @@ class FakeLayout implements LayoutPort {
     return { left: this.g(el).left ?? 0, top: this.g(el).top ?? 0 };
   }
   outerWidth(el: Element) {
-    return this.g(el).w ?? 0;
+    // Blocks the scroller makes itself are as wide as their inline width.
+    return this.g(el).w ?? (parseFloat((el as HTMLElement).style.width) || 0);
   }
   innerSize(el: Element) {
     const parent = el.parentElement;
@@ -133,6 +134,23 @@ function bookScreen() {
   layout.set($('w2'), { inner: { w: 292, h: 380 }, box: { x: 14, y: 40, w: 292, h: 380 } });
   for (const id of ['i0', 'i1', 'i2']) layout.set($(id), { w: 292 });
   return { layout, main: $('main'), strip: $('strip') };
+}
+
+/** The recommendations' shape: a vertical list 50 units down the page, one picture strip per item. */
+function recommendations() {
+  document.body.innerHTML = `<div id="wrapper"><ul id="list" class="main vertical snap">${[0, 1, 2]
+    .map((i) => `<li id="item${i}"><div class="wrapper" id="win${i}"><ul id="strip${i}" class="horizontal snap noBouncing"><li id="s${i}a"></li><li id="s${i}b"></li></ul></div></li>`)
+    .join('')}</ul></div>`;
+  const layout = new FakeLayout();
+  layout.set($('wrapper'), { inner: { w: 320, h: 400 }, scroll: () => ({ w: 320, h: 1170 }) });
+  layout.set($('list'), { top: 50 });
+  for (const i of [0, 1, 2]) {
+    layout.set($(`item${i}`), { top: 50 + 390 * i });
+    layout.set($(`win${i}`), { inner: { w: 310, h: 335 }, box: { x: 5, y: 55 + 390 * i, w: 310, h: 335 } });
+    layout.set($(`s${i}a`), { w: 310 });
+    layout.set($(`s${i}b`), { w: 310 });
+  }
+  return layout;
 }
 
 function make(ed: EditionName, layout: LayoutPort, s1: Descriptor, s2?: Descriptor, isTouch = false) {
@@ -222,6 +240,46 @@ describe.each<EditionName>(['ex10', 'ex11'])('Glidepane %s', (ed) => {
       expect(s1._borders).toEqual([0, 150, 300, 700, 912]);
       expect(s1.borders).toEqual([0, 150, 300, 512]);
       expect(el.style.height).toBe('912px');
+      g.destroy();
+    });
+
+    it.each([
+      // the element's width as the page gave it, its scroll width, column pages, stops
+      [320, 800, 3, [0, 320, 640]],
+      [320, 640, 2, [0, 320]],
+      [0, 800, 0, [0]],
+    ])('a column text %i wide with a scroll width of %i is paged in %i columns, the same at every pass', (w, sw, count, stops) => {
+      document.body.innerHTML = `<div id="wrapper"><div id="col" class="horizontal snap column" style="width:${w}px">text</div></div>`;
+      const layout = new FakeLayout();
+      const el = $('col');
+      layout.set($('wrapper'), { inner: { w: 320, h: 400 } });
+      layout.set(el, { scroll: () => ({ w: sw, h: 400 }) });
+      const s1: Descriptor = { obj: el };
+      const g = make(ed, layout, s1);
+      for (let pass = 0; pass < 2; pass++) {
+        expect(el.firstElementChild?.className).toBe('empty');
+        expect(el.querySelectorAll('.empty').length).toBe(1);
+        expect(Array.from(el.querySelectorAll('.empty > .page')).map((p) => (p as HTMLElement).style.width)).toEqual(Array(count).fill(`${w}px`));
+        expect(el.cell?.length).toBe(count);
+        expect(s1.borders).toEqual(stops);
+        expect(el.style.width).toBe(`${count * w}px`);
+        g.init_extra(s1);
+      }
+      g.destroy();
+    });
+
+    it.each([
+      [0, 400, 0],
+      [500, 500, 100],
+    ])('without cells a vertical pass has one boundary, the bottom margin %i raised to the view (%i), and one stop at %i', (margin, bound, stop) => {
+      const { layout, el } = examPage('main snap vertical');
+      layout.set(el, { margin });
+      const s1: Descriptor = { obj: el, cell: () => [] };
+      const g = make(ed, layout, s1);
+      expect(s1._borders).toEqual([bound]);
+      expect(s1.borders).toEqual([stop]);
+      expect(el.style.height).toBe(`${bound}px`);
+      expect(layout.translation(el)).toEqual({ x: 0, y: -stop || 0 });
       g.destroy();
     });
 
@@ -471,19 +529,7 @@ describe.each<EditionName>(['ex10', 'ex11'])('Glidepane %s', (ed) => {
 
   describe('more gestures', () => {
     it('a touch on a partly visible next cell that has a sub makes it the main page and measures its sub first', () => {
-      // Recommendations shape: a vertical list 50 units down the page, one strip per item.
-      document.body.innerHTML = `<div id="wrapper"><ul id="list" class="main vertical snap">${[0, 1, 2]
-        .map((i) => `<li id="item${i}"><div class="wrapper" id="win${i}"><ul id="strip${i}" class="horizontal snap noBouncing"><li id="s${i}a"></li><li id="s${i}b"></li></ul></div></li>`)
-        .join('')}</ul></div>`;
-      const layout = new FakeLayout();
-      layout.set($('wrapper'), { inner: { w: 320, h: 400 }, scroll: () => ({ w: 320, h: 1170 }) });
-      layout.set($('list'), { top: 50 });
-      for (const i of [0, 1, 2]) {
-        layout.set($(`item${i}`), { top: 50 + 390 * i });
-        layout.set($(`win${i}`), { inner: { w: 310, h: 335 } });
-        layout.set($(`s${i}a`), { w: 310 });
-        layout.set($(`s${i}b`), { w: 310 });
-      }
+      const layout = recommendations();
       const measured: number[] = [];
       const g = make(ed, layout, { obj: $('list') }, {
         obj: (x: number) => $(`strip${x}`),
@@ -502,6 +548,27 @@ describe.each<EditionName>(['ex10', 'ex11'])('Glidepane %s', (ed) => {
       touch('touchstart', $('s1a'), 100, 435);
       expect($('list').page).toBe(0);
       touch('touchend', $('s1a'), 100, 435);
+      g.destroy();
+    });
+
+    it('a noBouncing strip under a main across it keeps drags past its ends and does not move past them', () => {
+      const layout = recommendations();
+      const g = make(ed, layout, { obj: $('list') }, { obj: (x: number) => $(`strip${x}`) }, true);
+      const strip = $('strip0');
+      const dragStrip = (from: number, to: number) => {
+        touch('touchstart', $('s0a'), from, 200);
+        touch('touchmove', $('s0a'), to, 200);
+        expect(g.target).toBe(g.s2);
+        const at = layout.translation(strip);
+        touch('touchend', $('s0a'), to, 200);
+        return at;
+      };
+      // At the first stop toward the start; then far toward the end; then past the last full view.
+      expect(dragStrip(100, 160)).toEqual({ x: 0, y: 0 });
+      expect(dragStrip(300, -100)).toEqual({ x: -310, y: 0 });
+      expect(strip.page).toBe(1);
+      expect(dragStrip(300, 200)).toEqual({ x: -310, y: 0 });
+      expect(layout.translation($('list'))).toEqual({ x: 0, y: 0 });
       g.destroy();
     });
 

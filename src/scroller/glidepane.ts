@@ -99,6 +99,8 @@ const WRAPPED = Symbol('glidepane wrapper');
 const ownClicks = new WeakSet<Event>();
 /** The page's own inline height of a vertical snap element, restored before each measure. */
 const pageHeights = new WeakMap<Element, string>();
+/** The page's own inline width of a horizontal snap element; columns are measured at it. */
+const pageWidths = new WeakMap<Element, string>();
 
 export const OVERFLOW_WARNING = 'scroller`s overflow is hidden. remove it forcely!';
 
@@ -451,7 +453,9 @@ export class GlidepaneCore implements EventListenerObject {
         ? verticalBoundaries(
             cells.map((c, i) => (i === 0 ? 0 : this.layout.pageOffset(c).top)),
             cells.length > 1 ? this.layout.pageOffset(el).top : 0,
-            contentEnd,
+            // Without cells the one boundary is the bottom margin (raised to the view), so the
+            // content keeps its start in view.
+            cells.length ? contentEnd : this.layout.bottomMargin(el),
             s.scroll_h ?? 0,
           )
         : horizontalBoundaries(cells.map((c) => this.layout.outerWidth(c)));
@@ -466,6 +470,7 @@ export class GlidepaneCore implements EventListenerObject {
       if (!pageHeights.has(el)) pageHeights.set(el, el.style.height);
       el.style.height = `${st.scroll_max}px`;
     } else {
+      if (!pageWidths.has(el)) pageWidths.set(el, el.style.width);
       el.style.width = `${st.scroll_max}px`;
     }
     st.borders.forEach((b, i) => console.debug(`${s.tag} ${i} ${b} ${st.cellSize[i]} ${st._borders[i]}`));
@@ -500,6 +505,8 @@ export class GlidepaneCore implements EventListenerObject {
 
   private columnPages(s: Descriptor, el: ScrollerElement): void {
     for (const old of Array.from(el.children)) if (old.classList.contains('empty')) old.remove();
+    // A column is as wide as the page made the element, not the strip width an earlier pass set.
+    if (pageWidths.has(el)) el.style.width = pageWidths.get(el) ?? '';
     const w = this.layout.outerWidth(el);
     const sw = this.layout.scrollSize(el).w;
     console.debug(`scrollWidth ${sw}`);
