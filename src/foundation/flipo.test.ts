@@ -84,7 +84,11 @@ describe('Flipo', () => {
     expect(classes('setting')).toBe('content current');
   });
 
-  it.each([['slide'], ['']])('a reversed switch (%j) leaves no reverse class', (anim) => {
+  it.each([['slide'], ['']])('a reversed switch (%j) leaves no reverse class and tells both ends it was reversed', (anim) => {
+    const ends: unknown[] = [];
+    $(document).on('pageAnimationEnd.t', (_e, data: { reverse?: unknown }) => {
+      ends.push(data.reverse);
+    });
     flipo.goTo('#setting', anim, true);
     if (anim) {
       expect(classes('setting')).toContain('reverse');
@@ -94,6 +98,7 @@ describe('Flipo', () => {
     }
     expect(classes('setting')).toBe('content current');
     expect(classes('main2')).toBe('content');
+    expect(ends).toEqual([true, true]);
   });
 
   it('goBack does nothing before a switch and slides back reversed after one', () => {
