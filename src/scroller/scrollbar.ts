@@ -61,7 +61,7 @@ export class ScrollbarIndicator {
     if (!this.ratio) return;
     const at = Math.min(this.span, Math.max(0, -pos * this.ratio));
     const s = this.el.style;
-    s.transition = `opacity 0ms, transform ${duration} cubic-bezier(0,0,0.25,1)`;
+    s.transition = `opacity 0ms linear 100ms, transform ${duration} cubic-bezier(0,0,0.25,1)`;
     s.transform = this.dir === 'vertical' ? `translate3d(0,${at}px,0)` : `translate3d(${at}px,0,0)`;
     s.opacity = '1';
   }

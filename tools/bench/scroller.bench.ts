@@ -204,6 +204,8 @@ async function main(): Promise<void> {
       await ctx.close();
     }
     console.log(layouts === 0 ? 'the drags caused no layout' : `THE DRAGS CAUSED ${layouts} LAYOUT(S)`);
+    // A drag must cause no layout: that is a count, not a time, so it fails the run.
+    if (layouts) process.exitCode = 1;
   } finally {
     await browser.close();
     await new Promise<void>((r) => server.close(() => r()));
