@@ -58,14 +58,17 @@ function setStart(d: Date): Date {
   return new Date(d.getFullYear(), d.getMonth(), day);
 }
 
-/** Sample content: two daily sets, two weekly tests, one store book, one installed book. */
+/**
+ * Sample content: two daily sets, two weekly tests, one store book, one installed book. Every
+ * file a list names is a sample in web/upload, and the rows describe those texts.
+ */
 export function seed(db: SqliteDb, today = new Date()): void {
   const cur = setStart(today);
   const prev = setStart(addDays(cur, -1));
   const daily = db.prepare(
     'INSERT OR REPLACE INTO T_APP_DOWNLOAD (m_no, kind, list, list_hard, ad_json, first_date, last_date, time_limit, nth, app_ver, regdate) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, date())',
   );
-  const ad = "[{url:'../img/ad_1.png', fname:'ad_1.png'}, title:'추천 도서', link:'', link2:'']";
+  const ad = "[{url:'../upload/ad_1.png', fname:'ad_1.png'}, title:'추천 도서', link:'', link2:'']";
   daily.run(301, 'daily', '/upload/301.daily.txt', '/upload/301.daily_hard.txt', '', ymd(prev), ymd(addDays(prev, 4)), '', Math.floor((prev.getDate() - 1) / 5), '1.0');
   daily.run(302, 'daily', '/upload/302.daily.txt', '', ad, ymd(cur), ymd(addDays(cur, 4)), '', Math.floor((cur.getDate() - 1) / 5), '1.0');
 
@@ -74,13 +77,13 @@ export function seed(db: SqliteDb, today = new Date()): void {
     'INSERT OR REPLACE INTO T_APP_DOWNLOAD2 (m_no, kind, title, subject, list, first_date, last_date, time_limit, nth, app_ver, w_no, regdate) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, date())',
   );
   weekly.run(401, 'weekly', '주간 모의고사 1', 'Part 5', '/upload/401.weekly.txt', ymd(addDays(monday, -7)), ymd(addDays(monday, -1)), '', 1, '1.0', 0);
-  weekly.run(402, 'weekly', '주간 모의고사 2', 'Part 5, 6', '/upload/402.weekly.txt;/upload/402.mp3', ymd(monday), ymd(addDays(monday, 6)), '2', 2, '1.0', 0);
+  weekly.run(402, 'weekly', '주간 모의고사 2', 'Part 5, 6', '/upload/402.weekly.txt', ymd(monday), ymd(addDays(monday, 6)), '2', 2, '1.0', 0);
 
   const lastDate = ymd(addDays(today, 30)).replace(/-/g, '');
   for (const model of ['A', 'I']) {
     db.prepare(
-      'INSERT OR REPLACE INTO T_APP_BOOKS2 (model, w_no, nth, title, logo, down_img, ad_json, q_count, rating_avg, rating_num, last_date, regdate) VALUES (?, 1, 1, ?, ?, ?, ?, 40, ?, 0, ?, date())',
-    ).run(model, '토익 실전 문제집', '../img/book_1.png', '../img/book_1_down.png', "[{url:'../img/book_1_ad.png'}]", '0', lastDate);
+      'INSERT OR REPLACE INTO T_APP_BOOKS2 (model, w_no, nth, title, logo, down_img, ad_json, q_count, rating_avg, rating_num, last_date, regdate) VALUES (?, 1, 1, ?, ?, ?, ?, 4, ?, 0, ?, date())',
+    ).run(model, '토익 실전 문제집', '../upload/book_1.png', '../upload/book_1_down.png', "[{url:'../upload/book_1_ad.png'}]", '0', lastDate);
     db.prepare(
       'INSERT OR REPLACE INTO T_APP_BOOK2 (model, kind, v_no, w_no, m_no, subject, title, list, app_ver, regdate) VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, date())',
     ).run(model, 'book', 1, 501, 'Part 5', '실전 1회', '/upload/501.book.txt', '1.0');

@@ -1,0 +1,90 @@
+// @vitest-environment node
+// The seeded server database names only sample files that exist, and its rows describe them.
+import type { Database as SqliteDb } from 'better-sqlite3';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openServerDb } from './serverdb';
+
+const UPLOAD = join(process.cwd(), 'web', 'upload');
+let dir: string;
+let db: SqliteDb;
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'seed-'));
+  db = openServerDb(dir, join(process.cwd(), 'src', 'data', 'dbscript.sql'), new Date(2030, 2, 8));
+});
+afterAll(() => {
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** The sample file behind an address of a download list or an image field. */
+const sample = (address: string) => join(UPLOAD, basename(address));
+
+/** What a book text holds, read by its layout: header tags, pages, questions and answers per page. */
+function outline(text: string) {
+  const tag = (name: string) => new RegExp(`^\\[${name}\\](.*)$`, 'm').exec(text)?.[1]?.trim();
+  const pages = text.split(/\n={10,}\n/);
+  return {
+    tag: tag('TAG') ?? '',
+    parts: (tag('파트') ?? '').split(','),
+    pages: pages.map((p) => {
+      const questions = (p.split('[해설]')[0]!.match(/^\d{1,3}\. /gm) ?? []).length;
+      const answers = (/^\[답\](.*)$/m.exec(p)?.[1] ?? '').replace(/[\d().\/\s]/g, '');
+      return { questions, answers: answers.length };
+    }),
+  };
+}
+
+type Row = Record<string, string | number | null>;
+const all = (sql: string) => db.prepare(sql).all() as Row[];
+
+describe('seeded content', () => {
+  const entries = (): Row[] => [
+    ...all("SELECT m_no, list, list_hard, 'DAILY' AS tag FROM T_APP_DOWNLOAD"),
+    ...all("SELECT m_no, list, NULL AS list_hard, 'WEEKLY' AS tag FROM T_APP_DOWNLOAD2"),
+    ...all("SELECT DISTINCT m_no, list, NULL AS list_hard, '' AS tag FROM T_APP_BOOK2"),
+    ...all('SELECT M_NO AS m_no, M_FNAME AS list, NULL AS list_hard, M_TAG AS tag FROM T_EXAM_M'),
+  ];
+
+  it('every listed book text exists, is named by its number and holds whole pages of the kind listed', () => {
+    const books = entries().flatMap((e) => [e.list, e.list_hard].filter(Boolean).map((list) => ({ m_no: e.m_no, tag: e.tag, list: String(list) })));
+    expect(books.map((b) => basename(b.list)).sort()).toEqual([
+      '201.sample.txt', '301.daily.txt', '301.daily_hard.txt', '302.daily.txt', '401.weekly.txt', '402.weekly.txt', '501.book.txt',
+    ]);
+    for (const { m_no, list, tag } of books) {
+      const [text, ...attachments] = list.split(';');
+      expect(attachments, list).toEqual([]);
+      expect(basename(text!).startsWith(`${m_no}.`), list).toBe(true);
+      const book = outline(readFileSync(sample(text!), 'utf8'));
+      expect(book.tag, list).toBe(tag);
+      expect(book.parts.length, list).toBe(book.pages.length);
+      if (tag === 'DAILY' && m_no !== 201) expect(book.pages, list).toHaveLength(5);
+      for (const p of book.pages) {
+        expect(p.questions, list).toBeGreaterThan(0);
+        expect(p.answers, list).toBe(p.questions);
+      }
+    }
+  });
+
+  it('the store book counts the questions of its exams; its images and the ad images exist', () => {
+    const [store] = all('SELECT w_no, q_count, logo, down_img, ad_json FROM T_APP_BOOKS2 WHERE model = \'A\'');
+    const exams = all(`SELECT list FROM T_APP_BOOK2 WHERE model = 'A' AND w_no = ${store!.w_no}`);
+    const questions = exams.flatMap((e) => outline(readFileSync(sample(String(e.list)), 'utf8')).pages).reduce((n, p) => n + p.questions, 0);
+    expect(store!.q_count).toBe(questions);
+    const ads = all('SELECT ad_json FROM T_APP_DOWNLOAD').map((r) => String(r.ad_json ?? ''));
+    const images = [store!.logo, store!.down_img, ...[String(store!.ad_json), ...ads].flatMap((t) => [...t.matchAll(/url:'([^']+)'/g)].map((m) => m[1]))];
+    for (const image of images) expect(existsSync(sample(String(image))), String(image)).toBe(true);
+  });
+
+  it('the installed book row matches its text', () => {
+    const [row] = all('SELECT M_FNAME, M_PART, (SELECT SUM(P_QCNT) FROM T_EXAM_PAGE WHERE M_NO = 201) AS qcnt, (SELECT Q_TXT FROM T_EXAM_QST WHERE M_NO = 201) AS q_txt FROM T_EXAM_M WHERE M_NO = 201');
+    const text = readFileSync(sample(String(row!.M_FNAME)), 'utf8');
+    const book = outline(text);
+    expect(book.parts.join(',')).toBe(row!.M_PART);
+    expect(book.pages.reduce((n, p) => n + p.questions, 0)).toBe(row!.qcnt);
+    expect(text).toContain(String(row!.q_txt));
+  });
+});
