@@ -217,6 +217,24 @@ describe.each<EditionName>(['ex10', 'ex11'])('Glidepane %s', (ed) => {
       second.destroy();
     });
 
+    it.each([
+      ['div', 'id="list_wrapper_2"', false],
+      ['div', 'class="box wrapper"', false],
+      ['div', 'id="wrap"', true],
+      ['section', 'id="wrapper" class="wrapper"', true],
+    ])('a horizontal element inside <%s %s> is wrapped: %s', (tag, attrs, wraps) => {
+      document.body.innerHTML = `<${tag} ${attrs}><div id="h" class="horizontal" style="width:300px;background-color:red">x</div></${tag}>`;
+      const el = $('h');
+      const parent = el.parentElement;
+      const g = make(ed, new FakeLayout(), { obj: 'h' });
+      expect(el.parentElement !== parent).toBe(wraps);
+      // A wrapper of its own takes the element's inline size and colour; the element is
+      // made a long strip until a snap pass sizes it.
+      if (wraps) expect(el.parentElement?.getAttribute('style')).toMatch(/width: 300px.*overflow: hidden.*background-color: red/);
+      expect(el.style.width).toBe(wraps ? '10000px' : '300px');
+      g.destroy();
+    });
+
     it('refuses a missing main descriptor with the alert and builds nothing', () => {
       const alert = vi.fn();
       window.alert = alert;
@@ -285,12 +303,21 @@ describe.each<EditionName>(['ex10', 'ex11'])('Glidepane %s', (ed) => {
 
     it('draws the separators of its edition, the same number at every pass, and one indicator', () => {
       const { layout, el, wrapper, cells } = examPage('main snap swipe vertical scrollBar dotted');
-      const s1: Descriptor = { obj: el, cell: cells };
+      const s1: Descriptor = { obj: el, cell: cells, page: 2 };
       const g = make(ed, layout, s1);
+      // Placing on the starting page at construction leaves the indicator where it is, unshown.
+      expect(layout.translation(el)).toEqual({ x: 0, y: -300 });
+      const first = wrapper.querySelector('.glidepane-scrollbar') as HTMLElement;
+      expect([first.style.opacity, first.style.transform]).toEqual(['0', '']);
       g.init_extra(s1);
       const tops = Array.from(el.querySelectorAll(':scope > span.dotted')).map((s) => (s as HTMLElement).style.top);
       expect(tops).toEqual(ed === 'ex10' ? ['0px', '150px', '300px'] : ['150px', '300px']);
       expect(wrapper.querySelectorAll('.glidepane-scrollbar').length).toBe(1);
+      // A positioning with a duration, 0 ms included, moves it.
+      const bar = wrapper.querySelector('.glidepane-scrollbar') as HTMLElement;
+      g.setPosition(s1, 0, -150, '0ms');
+      expect(bar.style.opacity).toBe('1');
+      expect(bar.style.transform).not.toBe('');
       g.destroy();
     });
   });
