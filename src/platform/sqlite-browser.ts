@@ -28,7 +28,20 @@ function settle(reply: Reply, resolve: (v: unknown) => void, reject: (e: unknown
   else reject(Object.assign({ ...reply.failure }, reply.noOpfs ? { noOpfs: true } : {}));
 }
 
+// One worker per document: it serves every database the document opens, so a second name
+// never waits for the files the first one holds.
+const workers = new Map<string, Channel>();
+
 function workerChannel(url: string): Channel {
+  let c = workers.get(url);
+  if (!c) {
+    c = startWorker(url);
+    workers.set(url, c);
+  }
+  return c;
+}
+
+function startWorker(url: string): Channel {
   const worker = new Worker(url);
   const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
   // Once the worker has failed, every later request fails at once instead of waiting forever.
@@ -149,23 +162,23 @@ class BrowserBackend implements Backend {
   release(): void {
     if (!this.opened || !this.channel) return;
     this.opened = undefined;
-    this.channel.post({ op: 'close' });
+    this.channel.post({ op: 'close', name: this.name });
   }
 
   exec(sql: string, args: readonly unknown[]): Promise<ExecResult> {
-    return this.ensureOpen().then(() => this.chan().send({ op: 'exec', sql, args: [...args] }) as Promise<ExecResult>);
+    return this.ensureOpen().then(() => this.chan().send({ op: 'exec', name: this.name, sql, args: [...args] }) as Promise<ExecResult>);
   }
 
   begin(): Promise<void> {
-    return this.ensureOpen().then(() => this.chan().send({ op: 'begin' }) as Promise<void>);
+    return this.ensureOpen().then(() => this.chan().send({ op: 'begin', name: this.name }) as Promise<void>);
   }
 
   commit(): Promise<void> {
-    return this.chan().send({ op: 'commit' }) as Promise<void>;
+    return this.chan().send({ op: 'commit', name: this.name }) as Promise<void>;
   }
 
   rollback(): Promise<void> {
-    return this.chan().send({ op: 'rollback' }) as Promise<void>;
+    return this.chan().send({ op: 'rollback', name: this.name }) as Promise<void>;
   }
 }
 

@@ -21,8 +21,12 @@ const g = globalThis as unknown as {
 };
 const scriptUrl = g.document?.currentScript?.src || g.location.href;
 
-let engine: SqlEngine | null = null;
+// The open databases of this document by name; the pool is held while any is open.
+const engines = new Map<string, SqlEngine>();
+// The local store keeps a single database per origin: every name opened there shares it.
+let kvEngine: SqlEngine | null = null;
 let pool: SAHPoolUtil | null = null;
+let poolHeld = false;
 let releaseLock: (() => void) | null = null;
 
 type LockManager = {
@@ -94,15 +98,9 @@ function readBytes(url: string): Promise<ArrayBuffer> {
   });
 }
 
-async function openEngine(name: string, storage: StorageKind): Promise<void> {
-  if (engine) return;
-  const wasmUrl = new URL('sqlite3.wasm', scriptUrl).href;
-  const wasmBinary = wasmUrl.startsWith('file:') ? await readBytes(wasmUrl) : undefined;
-  const sqlite3 = await loadSqlite(init as never, { locateFile: (file) => new URL(file, scriptUrl).href, wasmBinary });
-  if (storage === 'kvvfs') {
-    engine = new SqlEngine(sqlite3, new sqlite3.oo1.JsStorageDb('local'));
-    return;
-  }
+/** Takes the pool's files for this document, waiting with back-off while another holds them. */
+async function holdPool(sqlite3: Awaited<ReturnType<typeof loadSqlite>>): Promise<SAHPoolUtil> {
+  if (pool && poolHeld) return pool;
   const deadline = Date.now() + OPEN_DEADLINE_MS;
   let delay = 25;
   const hasOpfs = typeof (globalThis as unknown as { navigator?: { storage?: { getDirectory?: unknown } } }).navigator?.storage?.getDirectory === 'function';
@@ -126,20 +124,42 @@ async function openEngine(name: string, storage: StorageKind): Promise<void> {
       delay = Math.min(delay * 2, 500);
     }
   }
-  engine = new SqlEngine(sqlite3, new pool.OpfsSAHPoolDb(`/${name}.sqlite3`));
+  poolHeld = true;
+  return pool;
 }
 
-function closeEngine(): void {
-  engine?.close();
-  engine = null;
+async function openEngine(name: string, storage: StorageKind): Promise<void> {
+  if (engines.has(name)) return;
+  const wasmUrl = new URL('sqlite3.wasm', scriptUrl).href;
+  const wasmBinary = wasmUrl.startsWith('file:') ? await readBytes(wasmUrl) : undefined;
+  const sqlite3 = await loadSqlite(init as never, { locateFile: (file) => new URL(file, scriptUrl).href, wasmBinary });
+  if (storage === 'kvvfs') {
+    kvEngine ??= new SqlEngine(sqlite3, new sqlite3.oo1.JsStorageDb('local'));
+    engines.set(name, kvEngine);
+    return;
+  }
+  const held = await holdPool(sqlite3);
+  engines.set(name, new SqlEngine(sqlite3, new held.OpfsSAHPoolDb(`/${name}.sqlite3`)));
+}
+
+function closeEngine(name: string): void {
+  const e = engines.get(name);
+  engines.delete(name);
+  if (e && ![...engines.values()].includes(e)) {
+    e.close();
+    if (e === kvEngine) kvEngine = null;
+  }
+  if (engines.size > 0) return;
   // Lets the next document of the origin take the pool's files at once.
   if (pool && !pool.isPaused()) pool.pauseVfs();
+  poolHeld = false;
   giveBackLock();
 }
 
-function need(): SqlEngine {
-  if (!engine) throw { sqliteCode: SQLITE_CANTOPEN, message: 'the database is not open' } satisfies EngineFailure;
-  return engine;
+function need(name: string): SqlEngine {
+  const e = engines.get(name);
+  if (!e) throw { sqliteCode: SQLITE_CANTOPEN, message: 'the database is not open' } satisfies EngineFailure;
+  return e;
 }
 
 async function handle(req: Request): Promise<Reply> {
@@ -149,18 +169,18 @@ async function handle(req: Request): Promise<Reply> {
         await openEngine(req.name, req.storage);
         return { id: req.id, ok: true };
       case 'exec':
-        return { id: req.id, ok: true, result: need().exec(req.sql, req.args) };
+        return { id: req.id, ok: true, result: need(req.name).exec(req.sql, req.args) };
       case 'begin':
-        need().begin();
+        need(req.name).begin();
         return { id: req.id, ok: true };
       case 'commit':
-        need().commit();
+        need(req.name).commit();
         return { id: req.id, ok: true };
       case 'rollback':
-        need().rollback();
+        need(req.name).rollback();
         return { id: req.id, ok: true };
       case 'close':
-        closeEngine();
+        closeEngine(req.name);
         return { id: req.id, ok: true };
     }
   } catch (e) {

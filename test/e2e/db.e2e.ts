@@ -12,6 +12,7 @@ type DbTest = {
   put(w: number, r: number): Promise<void>;
   putAndLeave(w: number, r: number, address: string): Promise<void>;
   books(): Promise<Books>;
+  twoDatabases(): Promise<{ app: boolean; other: string[] }>;
 };
 declare const dbTest: DbTest;
 
@@ -63,6 +64,21 @@ describe.each([
     await page.evaluate(([to]) => dbTest.putAndLeave(7, 6, to), [fixture(`${query}${sep}after=1`)]);
     await page.waitForURL(/after=1/);
     expect(await books(page)).toEqual([{ w_no: 7, rating: 6 }]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('one document', () => {
+  it('opens a second database by name beside the app’s, each with its own tables', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await page.goto(fixture());
+    await ready(page);
+    const r = await page.evaluate(() => dbTest.twoDatabases());
+    expect(r.other).toEqual(['T_OTHER']);
+    expect(r.app).toBe(false);
     expect(errors).toEqual([]);
     await context.close();
   });
