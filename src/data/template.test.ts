@@ -37,6 +37,8 @@ describe('placeholder lookup', () => {
     ['four names from page scope', '#{g_deep.b.c.d}', {}, undefined, '[object Object]'],
     ['five names: missing', '#{pg.x.y.z.w}', {}, undefined, '[null]'],
     ['five names, "g_", whole path in page scope', '#{g_a.b.c.d.e}', {}, undefined, 'whole'],
+    ['five names, "g_", walked from page scope', '#{g_deep.b.c.d.e}', {}, undefined, 'deep'],
+    ['six names, "g_", a broken link', '#{g_deep.b.c.d.e.f}', {}, undefined, '[null]'],
     ['a list element', '#{q_txt.1}', node, undefined, 'T'],
     ['a list joined', '#{q_txt}', node, undefined, 'Q,T'],
     ['the parent', '#{up.p_no}', node, undefined, '3'],

@@ -36,8 +36,8 @@ function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
 
-function walk(root: unknown, names: string[], fromPage: boolean): { found: boolean; value: unknown } {
-  if (names.length > 4) return { found: false, value: undefined };
+function walk(root: unknown, names: string[], fromPage: boolean, anyLength = false): { found: boolean; value: unknown } {
+  if (names.length > 4 && !anyLength) return { found: false, value: undefined };
   let node: unknown = root;
   for (let i = 0; i < names.length; i++) {
     node = fromPage && i === 0 ? pageGlobal(names[i]!) : memberOf(node, names[i]!);
@@ -60,6 +60,9 @@ export function lookupPath(path: string, params: unknown, extra?: unknown): { fo
     if (r.found) return r;
   }
   if (path.startsWith('g_')) {
+    // A page-global path of any length, or a global named by the whole dotted text.
+    r = walk(page, names, true, true);
+    if (r.found) return r;
     const value = pageGlobal(path);
     if (isPresent(value)) return { found: true, value };
   }
