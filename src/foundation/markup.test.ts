@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest';
-import { bold_center_br, bold_center_br_split, generate_guid, voc_split, voc_bold, addImgPath, popupWord, sanitizeContent } from './markup';
+import { bold_center_br, bold_center_br_split, generate_guid, voc_split, voc_bold, addImgPath, popupWord, sanitizeContent, contentSanitizer, pickSanitizer } from './markup';
+import { SANITIZE_CASES } from './sanitize.cases';
 
 describe('bold_center_br', () => {
   it.each<[string, string, string]>([
@@ -59,6 +60,23 @@ describe('unsafe content does not survive', () => {
     const table = '<table><tbody><tr><td><span class="a">x</span><font class="b">y</font></td></tr></tbody></table>';
     expect(voc_bold(table)).toBe(table);
     expect(sanitizeContent('<nobr><b style="color:blue">h</b></nobr><p>t</p>')).toBe('<nobr><b style="color:blue">h</b></nobr>t');
+  });
+});
+
+describe('the sanitizer', () => {
+  // the browser tests run the same table through DOMPurify
+  it.each(SANITIZE_CASES)('%s', (_name, content, html) => {
+    expect(contentSanitizer()).toBe('walk');
+    expect(sanitizeContent(content)).toBe(html);
+  });
+
+  it('walks only in the test DOM; a page where DOMPurify cannot work gets every tag escaped', () => {
+    // a window DOMPurify cannot use, as an old web view would be
+    const bare = { document: {} } as unknown as Window;
+    const s = pickSanitizer(bare);
+    expect(s.kind).toBe('escape');
+    expect(s.run('<b>x</b><script>y</script>')).toBe('&lt;b&gt;x&lt;/b&gt;&lt;script&gt;y&lt;/script&gt;');
+    expect(pickSanitizer(undefined).kind).toBe('escape');
   });
 });
 

@@ -13,98 +13,136 @@ export const IMG_PATH_MARKER = 'getImgPath$();';
 
 // ---------------------------------------------------------------------------------------
 // Sanitizing
+//
+// One allow-list serves both sanitizers. DOMPurify does the work in a browser. The test DOM
+// (happy-dom) breaks DOMPurify silently, letting script through, so there, and only there, a
+// walk over an inert parse applies the same rules; anywhere else without a working DOMPurify
+// every tag is escaped.
 
-const ALLOWED_TAGS = ['b', 'strong', 'u', 'center', 'br', 'img', 'table', 'thead', 'tbody', 'tfoot', 'tr', 'td', 'th', 'nobr', 'span', 'font'];
+/** What the markup rules produce: each element with the attributes it may keep. */
+const ALLOWED = new Map<string, readonly string[]>([
+  ['b', ['style']], ['strong', []], ['u', []], ['center', []], ['br', []], ['img', ['src']],
+  ['table', []], ['thead', []], ['tbody', []], ['tfoot', []], ['tr', []], ['td', []], ['th', []],
+  ['nobr', []], ['span', ['class']], ['font', ['class']],
+]);
+const ALLOWED_TAGS = [...ALLOWED.keys()];
+const ALLOWED_ATTR = [...new Set([...ALLOWED.values()].flat())];
+/** Elements dropped with everything inside them; any other refused element leaves its content. */
+const DROP_WITH_CONTENT = [
+  'annotation-xml', 'audio', 'colgroup', 'desc', 'foreignobject', 'head', 'iframe', 'math', 'mi', 'mn', 'mo', 'ms', 'mtext',
+  'noembed', 'noframes', 'noscript', 'plaintext', 'script', 'selectedcontent', 'style', 'svg', 'template', 'thead', 'title',
+  'video', 'xmp',
+];
 /** The one style the vocabulary rule writes. */
 const HEAD_STYLE = 'color:blue';
-
-type Purifier = ReturnType<typeof createDOMPurify>;
-let purifier: Purifier | null | undefined;
-
-const attributeAllowed = (tag: string, name: string, value: string): boolean =>
-  (name === 'src' && tag === 'img' && safeSource(value)) ||
-  (name === 'class' && (tag === 'span' || tag === 'font')) ||
-  (name === 'style' && tag === 'b' && value.replace(/[\s;]/g, '') === HEAD_STYLE);
+/** A value that could close a raw-text element or a comment around it. */
+const VALUE_BREAKOUT = /((--!?|])>)|<\/(style|script|title|xmp|textarea|noscript|iframe|noembed|noframes)/i;
+/** Characters an address reader passes over. */
+const URI_BLANKS = /[\u0000-\u0020\u00A0\u1680\u180E\u2000-\u2029\u205F\u3000]/g;
 
 /** Relative addresses (the image-folder marker among them) and web addresses only. */
 function safeSource(value: string): boolean {
-  const v = value.replace(/[\u0000-\u0020]/g, '');
-  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(v);
-  return !scheme || /^(https?|file)$/i.test(scheme[1]!);
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(value.replace(URI_BLANKS, ''));
+  return !scheme || /^https?$/i.test(scheme[1]!);
 }
+
+/** The attribute rule of both sanitizers; the value is the trimmed one. */
+function attributeAllowed(tag: string, name: string, value: string): boolean {
+  if (!ALLOWED.get(tag)?.includes(name) || VALUE_BREAKOUT.test(value)) return false;
+  if (name === 'src') return safeSource(value);
+  if (name === 'style') return value.replace(/[\s;]/g, '') === HEAD_STYLE;
+  return true;
+}
+
+const PURIFY_CONFIG = {
+  ALLOWED_TAGS,
+  ALLOWED_ATTR,
+  FORBID_CONTENTS: DROP_WITH_CONTENT,
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+};
+
+type Purifier = ReturnType<typeof createDOMPurify>;
+export type Sanitizer = { kind: 'dompurify' | 'walk' | 'escape'; run: (html: string) => string };
+let sanitizer: Sanitizer | undefined;
 
 const PROBE = '<img src="x" onerror="y"><script>z</script>';
 
-function getPurifier(): Purifier | null {
-  if (purifier !== undefined) return purifier;
-  const win = (globalThis as { window?: Window }).window;
-  let p: Purifier | null = null;
+function makePurifier(win: Window): Purifier | null {
+  let p: Purifier;
   try {
-    p = win ? createDOMPurify(win as unknown as Parameters<typeof createDOMPurify>[0]) : null;
+    p = createDOMPurify(win as unknown as Parameters<typeof createDOMPurify>[0]);
   } catch {
-    p = null;
+    return null;
   }
-  if (p && p.isSupported) {
-    p.addHook('uponSanitizeAttribute', (node, data) => {
-      if (!attributeAllowed(node.nodeName.toLowerCase(), data.attrName, data.attrValue)) data.keepAttr = false;
-    });
-    // a document that DOMPurify cannot walk (some test doubles) leaves the probe as it was
-    const out = String(p.sanitize(PROBE, PURIFY_CONFIG));
-    if (/onerror|script/i.test(out)) p = null;
-  } else p = null;
-  return (purifier = p);
+  if (!p.isSupported) return null;
+  p.addHook('uponSanitizeAttribute', (node, data) => {
+    if (!attributeAllowed(node.nodeName.toLowerCase(), data.attrName, data.attrValue)) data.keepAttr = false;
+  });
+  // a document DOMPurify cannot walk leaves the probe as it was
+  return /onerror|script/i.test(String(p.sanitize(PROBE, PURIFY_CONFIG))) ? null : p;
 }
 
-const PURIFY_CONFIG = { ALLOWED_TAGS, ALLOWED_ATTR: ['src', 'class', 'style'], ALLOW_DATA_ATTR: false, ALLOW_ARIA_ATTR: false };
+/** The test DOM announces itself on its window; no browser carries this member. */
+const isTestDom = (win: Window): boolean => typeof (win as unknown as { happyDOM?: unknown }).happyDOM === 'object';
 
 const escapeText = (s: string): string => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/\u00a0/g, '&nbsp;');
 const escapeAttr = (s: string): string => escapeText(s).replace(/"/g, '&quot;');
+const escapeHtml = (s: string): string => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
-/** Elements dropped with everything inside them. */
-const DROP_WITH_CONTENT = new Set(['script', 'style', 'iframe', 'object', 'embed', 'noscript', 'template', 'svg', 'math', 'textarea', 'title', 'xmp', 'noembed', 'noframes']);
 const VOID = new Set(['br', 'img']);
+const DROPPED = new Set(DROP_WITH_CONTENT);
 
-/** The same allow-list, by walking an inert parse of the markup and writing back only what is allowed. */
+/** The allow-list applied to an inert parse of the markup, written back as DOMPurify writes it. */
 function walkSanitize(html: string, doc: Document): string {
+  // as DOMPurify does, a text without markup is handed back as it is
+  if (!html.includes('<')) return html;
+  // a template's content loads nothing and runs nothing
   const tpl = doc.createElement('template');
   tpl.innerHTML = html;
   const write = (n: Node): string => {
     if (n.nodeType === 3) return escapeText(n.nodeValue ?? '');
-    if (n.nodeType !== 1 && n.nodeType !== 11) return '';
-    const inner = (): string => Array.from(n.childNodes).map(write).join('');
-    if (n.nodeType === 11) return inner();
+    if (n.nodeType !== 1) return '';
     const el = n as Element;
     const tag = el.localName.toLowerCase();
-    if (DROP_WITH_CONTENT.has(tag)) return '';
-    if (!ALLOWED_TAGS.includes(tag)) return inner();
+    const inner = (): string => Array.from(el.childNodes).map(write).join('');
+    if (!ALLOWED.has(tag)) return DROPPED.has(tag) ? '' : inner();
     let attrs = '';
     for (const a of Array.from(el.attributes)) {
       const name = a.name.toLowerCase();
-      if (attributeAllowed(tag, name, a.value)) attrs += ` ${name}="${escapeAttr(a.value)}"`;
+      const value = a.value.trim();
+      if (attributeAllowed(tag, name, value)) attrs += ` ${name}="${escapeAttr(value)}"`;
     }
     return VOID.has(tag) ? `<${tag}${attrs}>` : `<${tag}${attrs}>${inner()}</${tag}>`;
   };
-  return write(tpl.content);
+  return Array.from(tpl.content.childNodes).map(write).join('');
 }
 
-const escapeHtml = (s: string): string => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+/** The sanitizer a window gets: DOMPurify where it works, the walk in the test DOM, else escaping. */
+export function pickSanitizer(win: Window | undefined): Sanitizer {
+  const doc = win?.document;
+  const p = win && doc ? makePurifier(win) : null;
+  if (p) return { kind: 'dompurify', run: (html) => String(p.sanitize(html, PURIFY_CONFIG)) };
+  if (win && doc && isTestDom(win)) return { kind: 'walk', run: (html) => walkSanitize(html, doc) };
+  return { kind: 'escape', run: escapeHtml };
+}
 
-/** Which sanitizer serves this page: DOMPurify, the allow-list walk where DOMPurify cannot work, or escaping. */
-export function contentSanitizer(): 'dompurify' | 'walk' | 'escape' {
-  if (getPurifier()) return 'dompurify';
-  return (globalThis as { document?: Document }).document ? 'walk' : 'escape';
+function getSanitizer(): Sanitizer {
+  return (sanitizer ??= pickSanitizer((globalThis as { window?: Window }).window));
+}
+
+/** Which sanitizer serves this page: DOMPurify, the allow-list walk of the test DOM, or escaping. */
+export function contentSanitizer(): Sanitizer['kind'] {
+  return getSanitizer().kind;
 }
 
 /**
  * Keeps only what the markup rules produce: b (blue style), strong, u, center, br, img with
- * src, table parts, nobr, span and font with class. Without a document to parse in, every
- * tag is escaped instead.
+ * src, table parts, nobr, span and font with class. Where no sanitizer can parse, every tag
+ * is escaped instead.
  */
 export function sanitizeContent(html: string): string {
-  const p = getPurifier();
-  if (p) return String(p.sanitize(html, PURIFY_CONFIG));
-  const doc = (globalThis as { document?: Document }).document;
-  return doc ? walkSanitize(html, doc) : escapeHtml(html);
+  return getSanitizer().run(html);
 }
 
 /** Output built from a text without "<" holds only the rules' own elements. */

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseUrl, launchBrowser, watchErrors } from './browser';
+import { SANITIZE_CASES } from '../../src/foundation/sanitize.cases';
 
 let browser: Browser;
 let page: Page;
@@ -44,6 +45,14 @@ describe('content markup in the browser', () => {
     expect(out.imgs).toContain('getImgPath$();p.png');
     // the sample images do not exist; anything else logged would be a fault
     expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+  });
+
+  it('DOMPurify hands back what the test DOM\'s walk does, case by case', async () => {
+    const got = await page.evaluate(
+      (contents) => contents.map((c) => (window as unknown as { sanitizeContent: (h: string) => string }).sanitizeContent(c)),
+      SANITIZE_CASES.map(([, content]) => content),
+    );
+    expect(got.map((html, i) => [SANITIZE_CASES[i]![0], html])).toEqual(SANITIZE_CASES.map(([name, , html]) => [name, html]));
   });
 
   it('installs the helpers as page globals next to the page library', async () => {
