@@ -42,9 +42,9 @@ describe('argument forms', () => {
     ['true', 'true', true],
     ['false', 'false', false],
     ['a decimal with a point is a path', '1.5', undefined],
-    ['a member holding 0 does not resolve', 'this.zero', undefined],
+    ['a member holding 0 is a value', 'this.zero', 0],
     ['a member holding false does not resolve', 'this.no', undefined],
-    ['a member holding "" does not resolve', 'this.empty', undefined],
+    ['a member holding "" is a value', 'this.empty', ''],
   ])('%s', (_case, text, expected) => {
     expect(readArg(owner, text)).toEqual(expected);
     expect(alertFn).not.toHaveBeenCalled();

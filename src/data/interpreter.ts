@@ -64,7 +64,8 @@ export function eval_win(owner: unknown, names: string[]): unknown {
   for (let i = 0; i < rest.length; i++) {
     const name = rest[i]!;
     const next = node === page && i === 0 ? pageGlobal(name) : memberOf(node, name);
-    if (!next) {
+    // Zero and the empty text are values; absent, null and false end the walk.
+    if (next === undefined || next === null || next === false) {
       let text = 'warning! eval_win: undefine->' + rest.join(',');
       if (rest.length === 1) text += ':' + String(memberOf(owner, 'id'));
       console.warn(text);
