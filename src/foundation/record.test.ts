@@ -38,6 +38,10 @@ describe('copy (the merge)', () => {
     // an empty source list leaves the field alone
     copy(target, { q_txt: [] });
     expect(target.q_txt).toHaveLength(3);
+    // an empty entry is appended too, so the translation after it keeps its place
+    const pair = { q_txt: ['a'] };
+    copy(pair, { q_txt: ['', 'b'] });
+    expect(pair.q_txt).toEqual(['a', '', 'b']);
   });
 
   it('merges other lists by position', () => {

@@ -86,13 +86,12 @@ export function toParam(record?: unknown): Rec {
 
 const isBlank = (v: unknown): boolean => v === null || v === undefined || String(v).trim() === '';
 
-/** Appends the filled elements of a source list to a target list. */
+/** Appends the elements of a source list to a target list, empty ones too: positions carry meaning. */
 function appendElements(target: Rec, source: Rec): void {
   const n = typeof source.length === 'number' ? source.length : 0;
   for (let i = 0; i < n; i++) {
     const v = source[i];
-    if (typeof v === 'function' || (!isObject(v) && isBlank(v))) continue;
-    Array.prototype.push.call(target, v);
+    if (typeof v !== 'function') Array.prototype.push.call(target, v);
   }
 }
 
