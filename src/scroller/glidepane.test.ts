@@ -675,6 +675,17 @@ describe.each<EditionName>(['ex10', 'ex11'])('Glidepane %s', (ed) => {
       g.destroy();
     });
 
+    it('a resize main gives its wrapper the height of its current cell and is not measured again by its own pass', () => {
+      const { layout, el, wrapper, cells } = examPage('main snap vertical resize');
+      layout.set($('g1'), { content: 120 });
+      const getter = vi.fn(cells);
+      const g = make(ed, layout, { obj: el, cell: getter, page: 1 });
+      expect(wrapper.style.height).toBe('120px');
+      expect(($('g1') as HTMLElement & { innerHeight?: number }).innerHeight).toBe(120);
+      expect(getter).toHaveBeenCalledTimes(ed === 'ex11' ? 2 : 1);
+      g.destroy();
+    });
+
     it('a sub function with nothing for the current main page measures no sub until a page has one', () => {
       const { layout, main, strip } = bookScreen();
       const cells = vi.fn(() => strip.querySelectorAll('li'));
@@ -745,9 +756,14 @@ describe.each<EditionName>(['ex10', 'ex11'])('Glidepane %s', (ed) => {
       const g = make(ed, layout, { obj: el, cell: cells });
       $('lib').click();
       expect(clicks).toEqual([]);
+      // A plain tap pending meanwhile still fires its "tap".
+      tapAt('t0');
       tapAt('lib');
       tapAt('inline');
       expect(clicks).toEqual(['lib', 'inline']);
+      vi.advanceTimersByTime(400);
+      expect(body).toEqual(['tap@10,20']);
+      body.length = 0;
       // A press on a touchEnable element clicks it at once and starts no drag.
       const te = document.createElement('div');
       te.className = 'touchEnable';
