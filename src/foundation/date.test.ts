@@ -14,6 +14,7 @@ describe('dateFormat', () => {
     ['20121231', 'M.d', '12.31'],
     ['201203051405', 'HH:mm:ss', '14:05:00'],
     ['2012', 'yyyy-MM-dd', '2012-01-01'],
+    [' 201203 ', 'yyyy-MM-dd', '2012-03-01'],
     ['20120305', 'ddd', 'Mon'],
     ['20120311', 'ddd', 'Sun'],
     ['2012-03-05', 'yyyy-MM-dd HH:mm', '2012-03-05 00:00'],
@@ -31,7 +32,7 @@ describe('dateFormat', () => {
     expect(dateFormat(new Date(2012, 2, 5, 7, 8, 9), 'yyyyMMddHHmmss')).toBe('20120305070809');
   });
 
-  it.each<[unknown]>([[null], [undefined], [''], [false], ['20121301'], ['20120230'], ['123'], ['123456789012345'], ['soon'], [new Date(NaN)], [1.5]])(
+  it.each<[unknown]>([[null], [undefined], [''], [false], ['20121301'], ['20120230'], ['123'], ['123456789012345'], ['soon'], [new Date(NaN)], [1.5], ['3.5'], ['-20120305'], ['1e3']])(
     '%j gives null',
     (value) => {
       expect(dateFormat(value, 'M.d')).toBeNull();

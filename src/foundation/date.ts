@@ -98,10 +98,12 @@ export function formatDate(date: Date, format: string): string {
   return out;
 }
 
+const NUMBER_TEXT = /^[+-]?([0-9]+\.?[0-9]*|\.[0-9]+)([eE][+-]?[0-9]+)?$/;
+
 /**
  * `dateFormat`(value, format): a false value gives null; a date is written in the format; a
- * number or a text of digits is read as the server's digit time, any other text as a date
- * text. A value that reads as no date gives null.
+ * number or a text that reads as one is read as the server's digit time (up to 14 digits),
+ * any other text as a date text. A value that reads as no date gives null.
  */
 export function dateFormat(value: unknown, format?: unknown): string | null {
   if (value === undefined || value === null || value === '' || value === false) return null;
@@ -110,7 +112,8 @@ export function dateFormat(value: unknown, format?: unknown): string | null {
   else if (typeof value === 'number') date = Number.isInteger(value) && value >= 0 ? readDigitDate(String(value)) : null;
   else {
     const text = String(value).trim();
-    date = /^[0-9]+$/.test(text) ? readDigitDate(text) : readDateText(text);
+    // a text that reads as a number is a digit time or nothing, never a guess of the platform's
+    date = NUMBER_TEXT.test(text) ? readDigitDate(text) : readDateText(text);
   }
   if (!date || Number.isNaN(date.getTime())) return null;
   return formatDate(date, format === undefined || format === null ? 'yyyy-MM-dd HH:mm:ss' : String(format));
