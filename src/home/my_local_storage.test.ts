@@ -61,6 +61,29 @@ describe('MyLocalStorage', () => {
     expect(createMyLocalStorage('exam', env()).getItem('download_complete')).toBe('2011-06-01');
   });
 
+  it('a value too large for a cookie is read from the local store, never an older cookie', () => {
+    // A jar that refuses a cookie over 4096 bytes, as browsers do.
+    const jar = new Map<string, string>();
+    const s = createMyLocalStorage('home', {
+      cookies: {
+        get: () => [...jar].map(([k, v]) => `${k}=${v}`).join('; '),
+        set: (c) => {
+          const [pair, ...attrs] = c.split('; ');
+          const at = pair.indexOf('=');
+          if (attrs.some((a) => a.startsWith('expires='))) jar.delete(pair.slice(0, at));
+          else if (pair.length <= 4096) jar.set(pair.slice(0, at), pair.slice(at + 1));
+        },
+      },
+      local: localStorage,
+      android: () => false,
+    });
+    s.setItem('mini_exam_json', '[]');
+    const big = JSON.stringify(Array.from({ length: 200 }, (_, i) => ({ w_no: i, title: '주간 모의고사' })));
+    s.setItem('mini_exam_json', big);
+    expect(s.getItem('mini_exam_json')).toBe(big);
+    expect(jar.has('mini_exam_json')).toBe(false);
+  });
+
   it('stores an absent value as the empty text', () => {
     const s = createMyLocalStorage('home', env());
     s.setItem('x', undefined);

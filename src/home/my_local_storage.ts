@@ -34,8 +34,12 @@ function readCookie(all: string, key: string): string | undefined {
 }
 
 export function createMyLocalStorage(edition: StoreEdition, env: StoreEnv): MyLocalStorage {
-  const writeCookie = (key: string, value: string) => env.cookies.set(`${encodeURIComponent(key)}=${encodeURIComponent(value)}`);
   const dropCookie = (key: string) => env.cookies.set(`${encodeURIComponent(key)}=; expires=Thu, 01 Jan 1970 00:00:00 GMT`);
+  const writeCookie = (key: string, value: string) => {
+    env.cookies.set(`${encodeURIComponent(key)}=${encodeURIComponent(value)}`);
+    // A cookie the web view refused (too large) must not leave an older value to be read first.
+    if (readCookie(env.cookies.get(), key) !== value) dropCookie(key);
+  };
   const cookieOnly = () => edition === 'exam' && env.android();
   const localOnly = () => edition === 'exam' && !env.android();
   const safeLocal = (f: (s: NonNullable<StoreEnv['local']>) => void) => {
