@@ -78,6 +78,25 @@ describe('named server queries', () => {
     expect('m_time_limit' in rows[0]!).toBe(false);
   });
 
+  it('the weekly list for a given day: tests ending from the previous Monday to the coming Sunday, newest first', async () => {
+    // yyyyMMddHHmmss of now plus some hours, local time, the last three digits set to 0
+    const stamp = (hours: number) => {
+      const d = new Date(Date.now() + hours * 3600_000);
+      const p = (n: number) => String(n).padStart(2, '0');
+      return Number(`${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}`.slice(0, 11) + '000');
+    };
+    const before = [stamp(2), stamp(26)];
+    const rows = (await get(`/db2_json_quenzo3.php?sql=web_weekly_list_debug&json=${b64({ today: '20300308' })}`)) as Record<string, unknown>[];
+    const after = [stamp(2), stamp(26)];
+    expect(rows.map((r) => [r.m_no, r.first_date, r.last_date])).toEqual([[402, '2030-03-04', '2030-03-10'], [401, '2030-02-25', '2030-03-03']]);
+    // a time limit of N hours opens the window now plus N hours and closes it a day later
+    expect([before, after]).toContainEqual([rows[0]!.open_time, rows[0]!.close_time]);
+    expect(rows[1]).toMatchObject({ open_time: 20300225000000, close_time: 20300303235959 });
+    // on a Sunday the window runs from the Monday of the week before
+    const later = (await get(`/db2_json_quenzo3.php?sql=web_weekly_list_debug&json=${b64({ today: '20300317' })}`)) as Record<string, unknown>[];
+    expect(later.map((r) => r.m_no)).toEqual([402]);
+  });
+
   it('a list of statements answers a list of row lists', async () => {
     const answer = (await get(`/db2_json_quenzo3.php?sql=web_book_list_new&json=${b64({ uuid: 'u1', model: 'A' })}`)) as unknown[][];
     expect(answer).toHaveLength(2);

@@ -1048,8 +1048,10 @@ ORDER BY first_date DESC LIMIT 5;
 
 <web_weekly_list_debug>  // the same for the given day (yyyyMMdd) and tests of every kind
 SELECT m_no, title, list, nth, first_date, last_date, time_limit, subject, app_ver,
-  CAST(replace(first_date, '-', '') || '000000' AS INTEGER) AS open_time,
-  CAST(replace(last_date, '-', '') || '235959' AS INTEGER) AS close_time,
+  CASE WHEN IFNULL(time_limit, '') = '' THEN CAST(replace(first_date, '-', '') || '000000' AS INTEGER)
+    ELSE CAST(substr(strftime('%Y%m%d%H%M%S', 'now', 'localtime', '+' || time_limit || ' hours'), 1, 11) || '000' AS INTEGER) END AS open_time,
+  CASE WHEN IFNULL(time_limit, '') = '' THEN CAST(replace(last_date, '-', '') || '235959' AS INTEGER)
+    ELSE CAST(substr(strftime('%Y%m%d%H%M%S', 'now', 'localtime', '+' || (24 + time_limit) || ' hours'), 1, 11) || '000' AS INTEGER) END AS close_time,
   w_no
 FROM T_APP_DOWNLOAD2
 WHERE last_date BETWEEN date(substr('#{today}', 1, 4) || '-' || substr('#{today}', 5, 2) || '-' || substr('#{today}', 7, 2), 'weekday 0', '-13 days')
