@@ -30,14 +30,17 @@ describe('SQL literal rules of query_make', () => {
     ['"[null]" is a value', "a='#{x}' /* line_null */", { x: '[null]' }, "a='[null]' /* line_null */"],
     ['NaN', "a=#{x} AND b='#{x}'", { x: NaN }, 'a=NULL AND b=NULL'],
     ['infinite', "a=#{x} AND b='#{x}'", { x: -Infinity }, 'a=NULL AND b=NULL'],
+    ['NaN inside a longer text', "a='<#{x}>'", { x: NaN }, "a='<>'"],
     ['hex text', 'a=#{x}', { x: '0x10' }, "a='0x10'"],
     ['exponent text', 'a=#{x}', { x: '1e5' }, "a='1e5'"],
     ['"Infinity" text', 'a=#{x}', { x: 'Infinity' }, "a='Infinity'"],
     ['leading zero keeps its text', 'a=#{x}', { x: '012' }, "a='012'"],
     ['trailing zero keeps its text', 'a=#{x}', { x: '1.50' }, "a='1.50'"],
     ['list with a non-number', 'a IN (#{x})', { x: '1,2x' }, "a IN ('1,2x')"],
+    ['list with a line end is a text', 'a IN (#{x})', { x: '1,\n2' }, "a IN ('1,\n2')"],
     ['a content table name', 'UPDATE #{table} SET a=1', { table: 't_exam_qst' }, 'UPDATE T_EXAM_QST SET a=1'],
     ['minus before a negative number', 'a=-#{x}', { x: -5 }, 'a=- -5'],
+    ['a text beside a quote', "a='p'#{x}#{x}", { x: 'q' }, "a='p' 'q' 'q'"],
     ['a number in a comment', 'a=1 /* [#{x}] */', { x: 2 }, 'a=1 /* [2] */'],
     ['a text in a comment carries no marker', 'UPDATE t SET a=1 /* #{x} */', { x: 'try insert SKIP_ERROR' }, 'UPDATE t SET a=1 /* NULL */'],
     ['positional 0, "", " ", "12"', 'VALUES (?,?,?,?)', [0, '', ' ', '12'], "VALUES (0,'',' ',12)"],
@@ -48,6 +51,7 @@ describe('SQL literal rules of query_make', () => {
     ['positional marks left over stay', 'a=? AND b=?', [1], 'a=1 AND b=?'],
     ['positional number list is quoted', 'a=?', ['1,2'], "a='1,2'"],
     ['positional NaN', 'a=?', [NaN], 'a=NULL'],
+    ['positional minus before a negative number', 'a=-?', [-5], 'a=- -5'],
     ['positional missing', 'a=?', [undefined], 'a=NULL'],
   ])('%s', (_case, sql, params, expected) => {
     expect(query_make(sql, params)).toBe(expected + ';\n');
@@ -93,7 +97,7 @@ describe('query_make', () => {
 });
 
 describe('filled statements on SQLite', () => {
-  const hostile = ["' OR 1=1 --", "x'); DROP TABLE t; --", '*/ DROP TABLE t; /*', "a\nb\r\n'\n", '\0z'];
+  const hostile = ["' OR 1=1 --", "x'); DROP TABLE t; --", '*/ DROP TABLE t; /*', "a\nb\r\n'\n", '\0z', '1,\n2'];
 
   it.each([
     ['its own quotes', "INSERT INTO t (v) VALUES ('#{v}')"],
@@ -160,6 +164,14 @@ describe('query_fill_full (the full form on a statement)', () => {
     expect(query_fill_full(sql, rec)).toBe(
       "SELECT * FROM T_EXAM_M\nWHERE M_NO IN (3,4)\nAND U_ID='o''k'\nAND M_TAG='[null]'",
     );
+  });
+
+  it.each([
+    ['a negative number after "-"', 'a=-#{x}', { x: -5 }, 'a=- -5'],
+    ['texts beside a quote and each other', "a='p'#{x}#{x}", { x: 'q' }, "a='p' 'q' 'q'"],
+    ['a call result after "-"', 'a=-this.f$();', { f: () => -5 }, 'a=- -5'],
+  ])('keeps a bare literal apart from the text around it: %s', (_case, sql, rec, expected) => {
+    expect(query_fill_full(sql, rec)).toBe(expected);
   });
 
   it('drops a line whose quoted text holds a missing value beside another', () => {

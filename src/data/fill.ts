@@ -4,7 +4,7 @@
  */
 import { page } from '../foundation/globals';
 import { isColumnDefs } from './sqlfile';
-import { SqlScan, Template, valueText, type SqlForm, type SqlPlace } from './template';
+import { SqlScan, Template, spaceBare, valueText, type SqlForm, type SqlPlace } from './template';
 
 /** The tables a bare `table` placeholder may name: the content and the user-state tables. */
 export const TABLE_NAMES: readonly string[] = [
@@ -26,7 +26,8 @@ export function isDecimalText(text: string): boolean {
 
 function isNumberList(text: string): boolean {
   if (!text.includes(',')) return false;
-  return text.split(',').every((item) => isDecimalText(item.trim()) && /^ *[^ ]+ *$/.test(item));
+  // Blanks only: a line end in a list would end a line comment it is written into.
+  return text.split(',').every((item) => isDecimalText(item.replace(/^ +| +$/g, '')));
 }
 
 /** A quoted text literal, each single quote doubled; a NUL character, which no literal can hold, joins as char(0). */
@@ -59,11 +60,11 @@ export function bareLiteral(value: unknown, allowList = true): string {
 
 /** Writes one value as an SQL literal for the place it stands in. */
 export function sqlLiteral(value: unknown, place: SqlPlace, name?: string): string {
-  const missing = value === undefined || value === null;
+  // NaN and the infinities are no values anywhere in a statement.
+  const missing = value === undefined || value === null || (typeof value === 'number' && !Number.isFinite(value));
   switch (place) {
     case 'quoted':
       if (missing) return 'NULL';
-      if (typeof value === 'number' && !Number.isFinite(value)) return 'NULL';
       return quoteText(valueText(value));
     case 'inside':
       // Part of a longer quoted text: stays inside it.
@@ -88,13 +89,12 @@ function tableName(value: unknown): string {
   return 'NULL';
 }
 
-/** Joins a cut statement with its literals; a literal never runs into the text before it. */
-function joinLiterals(parts: string[], literals: string[]): string {
+/** Joins a cut statement with its literals; a bare literal never runs into the text around it. */
+function joinLiterals(parts: string[], literals: string[], bare: boolean[]): string {
   let out = parts[0] ?? '';
   literals.forEach((lit, i) => {
-    // "-" followed by a negative number would read as a comment.
-    if (lit.startsWith('-') && out.endsWith('-')) out += ' ';
-    out += lit + (parts[i + 1] ?? '');
+    const after = parts[i + 1] ?? '';
+    out += (bare[i] ? spaceBare(out, lit, after) : lit) + after;
   });
   return out;
 }
@@ -104,6 +104,7 @@ export function writeForm(form: SqlForm): string {
   return joinLiterals(
     form.parts,
     form.params.map((p) => sqlLiteral(p.missing ? undefined : p.value, p.place, p.name)),
+    form.params.map((p) => p.place === 'bare'),
   );
 }
 
@@ -116,6 +117,7 @@ export function fillPositional(text: string, values: readonly unknown[]): string
   const scan = new SqlScan();
   const parts: string[] = [''];
   const literals: string[] = [];
+  const bare: boolean[] = [];
   let n = 0;
   for (let i = 0; i < text.length; i++) {
     const c = text[i]!;
@@ -129,6 +131,7 @@ export function fillPositional(text: string, values: readonly unknown[]): string
         scan.wrote(place);
         const value = values[n++];
         literals.push(place === 'quoted' ? sqlLiteral(value, 'quoted') : bareLiteral(value, false));
+        bare.push(place === 'bare');
         parts.push('');
         continue;
       }
@@ -136,7 +139,7 @@ export function fillPositional(text: string, values: readonly unknown[]): string
     scan.step(c);
     parts[parts.length - 1] += c;
   }
-  return joinLiterals(parts, literals);
+  return joinLiterals(parts, literals, bare);
 }
 
 const NAMED_PLACEHOLDER = /#\{[A-Za-z0-9_]+\}/;

@@ -177,6 +177,17 @@ export class SqlScan {
   }
 }
 
+/**
+ * A bare literal with the blanks that keep it from running into the text around it: after
+ * "-" a negative number would open a comment, and two quotes in a row would join literals.
+ */
+export function spaceBare(before: string, literal: string, after: string): string {
+  let out = literal;
+  if ((out.startsWith('-') && before.endsWith('-')) || (out.startsWith("'") && before.endsWith("'"))) out = ' ' + out;
+  if (out.endsWith("'") && after.startsWith("'")) out += ' ';
+  return out;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Reduced SQL form
 
@@ -340,7 +351,9 @@ function fill(source: string, params: unknown, extra: unknown, opts: FillOptions
         skipQuote = true;
       }
       scan.wrote(place);
-      out.add(opts.sql(value, place, name), VALUE);
+      const literal = opts.sql(value, place, name);
+      const before = out.chunks[out.chunks.length - 1] ?? '';
+      out.add(place === 'bare' ? spaceBare(before, literal, rest) : literal, VALUE);
       return;
     }
     out.add(withImageFolder(valueText(value)), VALUE);
