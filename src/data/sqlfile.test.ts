@@ -138,6 +138,14 @@ describe('createTableScript', () => {
     }
   });
 
+  it('ends a table without key columns at its last column', () => {
+    const script = createTableScript({ T_LOG: { A: 'int(11)', B: 'text NO' } });
+    expect(script).toBe('CREATE TABLE IF NOT EXISTS T_LOG (\nA\tint(11),\nB\ttext NOT NULL\n);\n\n');
+    const db = new Database(':memory:');
+    expect(() => db.exec(script)).not.toThrow();
+    db.close();
+  });
+
   it('gives SQL that SQLite runs, with the key, the NOT NULL and the defaults in force', () => {
     const db = new Database(':memory:');
     db.exec(createTableScript(reg));

@@ -109,9 +109,9 @@ export function createTableScript(registry?: SqlRegistry): string {
   const sql = registry ?? page.g_sql ?? {};
   let out = '';
   for (const [label, entry] of Object.entries(sql)) {
-    if (!label.startsWith('T_') || !isColumnDefs(entry)) continue;
+    if (!label.startsWith('T_') || !isColumnDefs(entry) || Object.keys(entry).length === 0) continue;
     const keys: string[] = [];
-    out += `CREATE TABLE IF NOT EXISTS ${label} (\n`;
+    const lines: string[] = [];
     for (const [name, definition] of Object.entries(entry)) {
       let def = definition;
       if (def.endsWith('PK')) {
@@ -122,9 +122,12 @@ export function createTableScript(registry?: SqlRegistry): string {
       } else if (def.endsWith('NO')) {
         def = def.slice(0, -2) + 'NOT NULL';
       }
-      out += `${name}\t${def},\n`;
+      lines.push(`${name}\t${def}`);
     }
-    out += `PRIMARY KEY (${keys.join(',')}) \n);\n\n`;
+    out += `CREATE TABLE IF NOT EXISTS ${label} (\n`;
+    // "PRIMARY KEY ()" is no SQL: a table without key columns ends at its last column.
+    if (keys.length) out += lines.map((l) => l + ',\n').join('') + `PRIMARY KEY (${keys.join(',')}) \n);\n\n`;
+    else out += lines.join(',\n') + '\n);\n\n';
   }
   return out;
 }
