@@ -169,16 +169,29 @@ describe('setupDB2 outcomes', () => {
     expect(db2.db).toBeNull();
   });
 
-  it.each([
-    ['above 12', 14, TEXT.openIcs],
-    ['12 or below', 10, TEXT.openOther],
-  ])('an open that raises an error, system level %s, fails with its text', async (_n, sdk, text) => {
-    resetConnections();
-    setDatabaseBackend(() => {
+  // The storage may refuse at once, or only when the first transaction opens its files.
+  const refusing = {
+    'at once': () => {
       throw new Error('storage refused');
-    });
+    },
+    'at its first transaction': () => {
+      const refuse = () => Promise.reject({ sqliteCode: 14, message: 'could not open the database (files held)' });
+      return { exec: refuse, begin: refuse, commit: refuse, rollback: refuse };
+    },
+  };
+  it.each([
+    ['above 12', 'at once', 14, TEXT.openIcs],
+    ['12 or below', 'at once', 10, TEXT.openOther],
+    ['above 12', 'at its first transaction', 14, TEXT.openIcs],
+    ['12 or below', 'at its first transaction', 10, TEXT.openOther],
+  ] as const)('an open that fails, system level %s, storage refusing %s: its text; nothing runs or is stored', async (_n, when, sdk, text) => {
+    resetConnections();
+    setDatabaseBackend(refusing[when]);
     g.hw = { sdk };
+    store.set('app_ver', '2.1');
     expect(await start('2.2')).toEqual({ failure: text });
+    expect(schemaHost.read).not.toHaveBeenCalled();
+    expect(store.get('app_ver')).toBe('2.1');
     delete g.hw;
   });
 

@@ -52,17 +52,23 @@ function message(text: string): string {
   return r?.[text] ?? text;
 }
 
-/** Runs the check query in a transaction of its own: done(true) when it completes. */
-function runCheck(done: (ok: boolean, error?: string) => void): void {
+/**
+ * Runs the check query in a transaction of its own: done(true) when it completes. `opened`
+ * is false when the transaction could not even start: the storage opens its files then, so
+ * that is the open failing, not the check.
+ */
+function runCheck(done: (ok: boolean, error: string, opened: boolean) => void): void {
   const sql = db2.checkSQL;
   if (!sql) {
-    done(true);
+    done(true, '', true);
     return;
   }
   let ok = false;
+  let started = false;
   let error = '';
   db2.db!.transaction(
-    (tx) =>
+    (tx) => {
+      started = true;
       tx.executeSql(
         sql,
         [],
@@ -73,9 +79,10 @@ function runCheck(done: (ok: boolean, error?: string) => void): void {
           error = err.message;
           return true;
         },
-      ),
-    () => done(false, error),
-    () => done(ok, error),
+      );
+    },
+    (err) => done(false, error || err.message, started),
+    () => done(ok, error, true),
   );
 }
 
@@ -87,6 +94,11 @@ function outerConnection(): Database | undefined {
   } catch {
     return undefined;
   }
+}
+
+function openFailed(): string {
+  const hw = page.hw as { sdk?: unknown } | undefined;
+  return Number(hw?.sdk) > 12 ? TEXT.openIcs : TEXT.openOther;
 }
 
 /** Opens the database (once per page), checks it and installs or upgrades the schema. */
@@ -105,13 +117,16 @@ export function setupDB2(fileName: string, appVer: string, complete: (status: Db
     try {
       db2.db = openDatabase(db2.db_name, db2.db_ver, db2.db_name, Number(db2.db_size));
     } catch {
-      const hw = page.hw as { sdk?: unknown } | undefined;
-      return fail(Number(hw?.sdk) > 12 ? TEXT.openIcs : TEXT.openOther);
+      return fail(openFailed());
     }
     if (!db2.db) return fail(TEXT.noConnection);
   }
 
-  runCheck((ok, error) => {
+  runCheck((ok, error, opened) => {
+    if (!opened) {
+      console.error(error);
+      return fail(openFailed());
+    }
     if (ok) {
       if (status === 'always') return complete('always');
       return runDBScript(fileName, status, () => {
