@@ -113,6 +113,28 @@ describe('parseSQL edge cases', () => {
   });
 });
 
+describe("the app's named-query file", () => {
+  const text = readFileSync(new URL('./toeic.sql', import.meta.url), 'utf8');
+  const { reg, errors } = parse(text);
+
+  it('stores every label written at a line start: no section swallows the next', () => {
+    const written = [...text.matchAll(/^<([A-Za-z0-9_]{1,24})>/gm)].map((m) => m[1]);
+    expect(errors).toEqual([]);
+    expect(Object.keys(reg).sort()).toEqual([...new Set(written)].sort());
+  });
+
+  it('gives a table script that SQLite runs, one table per definition', () => {
+    const tables = Object.keys(reg).filter((k) => k.startsWith('T_') && !Array.isArray(reg[k]) && typeof reg[k] === 'object');
+    expect(tables.length).toBeGreaterThan(0);
+    const db = new Database(':memory:');
+    db.exec(createTableScript(reg));
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all()).toEqual(
+      [...tables].sort(),
+    );
+    db.close();
+  });
+});
+
 describe('createTableScript', () => {
   const { reg } = parse(fixture);
   const golden =
