@@ -4,7 +4,9 @@ import '../foundation/install_config';
 import '../platform/jquery';
 import '../foundation/install_util';
 import '../data/install_template';
-import '../foundation/install_runtime';
+import { installBridge } from '../foundation/install_runtime';
 import '../scroller/install_ex11';
 import '../data/install_db';
 import '../data/install_data';
+
+installBridge('home');
