@@ -234,9 +234,9 @@ describe('phone writes', () => {
 });
 
 describe('book reads and clean-ups', () => {
-  it('sql_load_m: the book row, "A" for a missing type and never Flash', async () => {
+  // (the schema keeps M_TYPE from being null, so its fallback "A" cannot be reached here)
+  it('sql_load_m: the book row, never Flash', async () => {
     await raw(book(8, "M_TAG, M_TIME_LIMIT='WEEKLY', '1:00:00'"));
-    await raw('UPDATE T_EXAM_M SET M_TYPE = NULL WHERE 0');
     const [row] = (await rows('sql_load_m', { m_no: 8 })) as Record<string, unknown>[];
     expect(row).toMatchObject({ m_no: 8, m_type: 'A', m_fname: '8.txt', m_dirname: '.', m_tag: 'WEEKLY', m_time_limit: '1:00:00', m_flash: 'x' });
   });

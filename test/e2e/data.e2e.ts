@@ -66,6 +66,13 @@ describe('file reads against the local server', () => {
     errors.length = 0; // the browser logs the 404 itself
   });
 
+  it('a post sends its data as the request body', async () => {
+    const answer = await page.evaluate(([b]) => dataTest.post(b!, '/db2_json.php', 'sql=sql_load_m&json=eyJtX25vIjoyMDF9'), [baseUrl()]);
+    expect(answer.ok).toBe(true);
+    expect(JSON.parse(answer.text!)).toEqual([expect.objectContaining({ m_no: 201, m_fname: '201.sample.txt' })]);
+    expect(await alerts()).toEqual([]);
+  });
+
   it('the local kind gives up after 2000 ms; the server read waits', async () => {
     await page.route('**/test/data-file.txt', async (route) => {
       const answer = await route.fetch();
