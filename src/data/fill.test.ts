@@ -137,6 +137,29 @@ describe('filled statements on SQLite', () => {
     db.close();
   });
 
+  it.each([
+    ['query_make', (sql: string, rec: object) => query_make(sql, rec)!],
+    ['the full form', (sql: string, rec: object) => query_fill_full(sql, rec)],
+  ])('%s keeps texts and numbers whole in quoted and bare places', (_name, fillWith) => {
+    const db = new Database(':memory:');
+    db.exec('CREATE TABLE t (v TEXT, w TEXT, x INTEGER)');
+    const read = db.prepare('SELECT v, w, x FROM t WHERE rowid = last_insert_rowid()');
+    fc.assert(
+      fc.property(
+        fc.string({ unit: 'binary', maxLength: 30 }),
+        fc.oneof(fc.string({ maxLength: 10 }), fc.integer().map(String)),
+        fc.integer(),
+        (v, w, n) => {
+          db.prepare(fillWith("INSERT INTO t (v, w, x) VALUES ('#{v}', #{w}, -#{n})", { v, w, n })).run();
+          const got = read.get() as { v: string; w: unknown; x: number };
+          expect([got.v, String(got.w), got.x]).toEqual([v, w, -n || 0]);
+        },
+      ),
+      { numRuns: 300 },
+    );
+    db.close();
+  });
+
   it('positional values round-trip the same way', () => {
     const db = new Database(':memory:');
     db.exec('CREATE TABLE t (v TEXT, w TEXT)');
