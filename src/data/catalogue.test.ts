@@ -57,6 +57,18 @@ describe('daily row page by the local date (update_daily_p_no_auto)', () => {
   });
 });
 
+describe('init_always moves the daily row on by one page, past the tenth to the next book', () => {
+  it.each([
+    [3, [301, 4]],
+    [8, [301, 9]],
+    [9, [302, 0]],
+  ])('page %s', async (p, [m, next]) => {
+    await raw(`INSERT INTO T_DAILY (U_ID, M_NO, P_NO) VALUES ('mobile', 301, ${p})`);
+    await runLabel('init_always');
+    expect(await select('SELECT M_NO, P_NO FROM T_DAILY')).toEqual([{ m_no: m, p_no: next }]);
+  });
+});
+
 describe('notify', () => {
   const MSG = '회) 문제 다운로드 받으세요';
   it.each([

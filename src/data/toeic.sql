@@ -656,8 +656,8 @@ SELECT 'A' AS CODE, 'TOEIC' AS NAME UNION ALL SELECT 'B', 'HIGH3';
 // Group 5: daily set (the daily row belongs to the user "mobile")
 // ---------------------------------------------------------------------------
 <init_always>  // next page, and after the tenth the next book; never run
-UPDATE T_DAILY SET P_NO = P_NO + 1 WHERE U_ID = 'mobile' AND P_NO < 9;
-UPDATE T_DAILY SET M_NO = M_NO + 1, P_NO = 0 WHERE U_ID = 'mobile' AND P_NO >= 9;
+UPDATE T_DAILY SET M_NO = M_NO + 1, P_NO = -1 WHERE U_ID = 'mobile' AND P_NO >= 9;
+UPDATE T_DAILY SET P_NO = P_NO + 1 WHERE U_ID = 'mobile';
 
 <get_local_storage>
 SELECT S_VALUE FROM T_LOCAL_STORAGE WHERE S_KEY = '#{key}';
