@@ -74,6 +74,7 @@ describe('parseSQL edge cases', () => {
     ['two statements', '<a>\nSELECT 1;\nSELECT 2;', { a: ['SELECT 1', 'SELECT 2'] }],
     ['CR LF line ends', '<a>\r\nSELECT 1;\r\nSELECT 2;\r\n<b>\r\nX;', { a: ['SELECT 1', 'SELECT 2'], b: 'X' }],
     ['a ";" before a label inside a comment cuts there', '<a>\n/* x; <b> */ SELECT 1;', { a: '/* x', b: '*/ SELECT 1' }],
+    ['a ";" at a line end inside a quoted text ends the statement', "<a>\nSELECT 'x;\ny';", { a: ["SELECT 'x", "y'"] }],
     ['closing tag removed once', '<a>\nSELECT 1 </a>\n</a>;', { a: 'SELECT 1 \n</a>' }],
     ['a 24-letter label', `<${'x'.repeat(24)}>\nS;`, { ['x'.repeat(24)]: 'S' }],
   ])('%s', (_name, text, expected) => {
