@@ -2,7 +2,8 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { decodeJsonParam, parseForm } from '../../server/proxy';
-import { base64Utf8, decode_html_db, decodeSQL, encode_html_db, encodeSQL, fromBase64Utf8, namedQueryForm, readXmlAnswer } from './remote';
+import { page } from '../foundation/globals';
+import { base64Utf8, decode_html_db, decodeSQL, encode_html_db, encodeSQL, fromBase64Utf8, namedQueryForm, query_async_native, readXmlAnswer } from './remote';
 
 describe('named query form', () => {
   it('Base64 of the UTF-8 JSON, read back by the server from the raw form as sent', () => {
@@ -49,5 +50,32 @@ describe('text encoders', () => {
     expect(decode_html_db(stored)).toBe("a < b\nit's");
     expect(decode_html_db(encode_html_db('`x`'))).toBe("'x'");
     expect(encode_html_db(null)).toBeNull();
+  });
+});
+
+describe("the shell's query command", () => {
+  it('sends the encoded statements under a callback named by the send time, and hands the parsed answer on', () => {
+    const sent: string[] = [];
+    const g = page as unknown as Record<string, unknown>;
+    g.nativeShell = { send: (a: string) => sent.push(a) };
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(1_900_000_000_000);
+    try {
+      const answers: unknown[] = [];
+      query_async_native("SELECT 'a&b' AS x", (r) => answers.push(r));
+      query_async_native(['SELECT 1', 'SELECT 2'], (r) => answers.push(r));
+      expect(sent).toEqual([
+        `native://query?callback=json1900000000000&json=${JSON.stringify({ dbName: 'sample.sqlite', sql: encodeURIComponent("SELECT 'a&b' AS x"), param: null })}`,
+        `native://query?callback=json1900000000000_1&json=${JSON.stringify({ dbName: 'sample.sqlite', sql: ['SELECT%201', 'SELECT%202'], param: null })}`,
+      ]);
+      (g.json1900000000000_1 as (a: string) => void)('[{"x":2}]');
+      (g.json1900000000000 as (a: string) => void)('not json');
+      expect(answers).toEqual([[{ x: 2 }], undefined]);
+      // each answer function is used once
+      expect(g.json1900000000000).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+      delete g.nativeShell;
+    }
   });
 });

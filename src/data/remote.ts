@@ -156,13 +156,22 @@ export function query_async_air(sql: string, complete?: QueryComplete | null): v
   });
 }
 
-let callbackCount = 0;
+let lastStamp = 0;
+let sameStamp = 0;
+
+/** "json" and the send time in ms; a second send in the same ms gets a suffix so both answers arrive. */
+function callbackName(): string {
+  const now = Date.now();
+  sameStamp = now === lastStamp ? sameStamp + 1 : 0;
+  lastStamp = now;
+  return `json${now}${sameStamp ? '_' + sameStamp : ''}`;
+}
 
 /** Sends a command to the shell and registers a page function for its answer. */
 export function execute_mobile_native(cmd: string, param?: unknown, callback?: ((answer: unknown) => void) | null): void {
   let name = '';
   if (callback) {
-    name = `json${Date.now()}${callbackCount++ || ''}`;
+    name = callbackName();
     (page as Obj)[name] = (answer: unknown) => {
       delete (page as Obj)[name];
       callback(answer);
