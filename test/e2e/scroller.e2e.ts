@@ -17,6 +17,8 @@ interface Session {
   page: Page;
   cdp: CDPSession;
   errors: string[];
+  /** Viewport px per layout unit. */
+  zoom: number;
 }
 
 async function open(fixture: string, deviceScaleFactor: number): Promise<Session> {
@@ -26,7 +28,7 @@ async function open(fixture: string, deviceScaleFactor: number): Promise<Session
   await page.goto(`${baseUrl()}/test/${fixture}.html`);
   await page.waitForFunction(() => !!window.fx);
   const cdp = await ctx.newCDPSession(page);
-  return { ctx, page, cdp, errors };
+  return { ctx, page, cdp, errors, zoom: await page.evaluate(() => window.fx.zoom) };
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -149,6 +151,32 @@ describe.each([2, 3])('scroller at pixel ratio %i on a zoomed body', (dpr) => {
     await touchEnd(s);
     await s.page.waitForFunction(() => window.fx.log.includes('tap'));
     expect(await log(s)).toEqual(['download', 'tap']);
+    await s.ctx.close();
+  });
+
+  it('recommendations shape: a touch picks the item under it, measured from the list\'s own start, and drags its strip under the finger', async () => {
+    const s = await open('scroller_recs', dpr);
+    const left = (id: string) => s.page.evaluate((i) => document.getElementById(i)?.getBoundingClientRect().left ?? 0, id);
+    expect(await stops(s)).toEqual([0, 390, 670]);
+    const [first, second] = [await left('scroller4_0'), await left('scroller4_1')];
+    // The list starts 40 units down the page: 395 units down is still item 0 (its strip ends at 405).
+    const strip = async (yUnits: number, id: string, before: number) => {
+      const y = yUnits * s.zoom;
+      await drag(s, { x: 250 * s.zoom, y }, { x: 130 * s.zoom, y }, 10, 12, false);
+      expect((await left(id)) - before).toBeCloseTo(-120 * s.zoom, 0);
+      await touchEnd(s);
+      await settled(s, id);
+      expect(await pageOf(s, id)).toBe(1);
+      expect(await at(s, id)).toEqual({ x: -310, y: 0 });
+    };
+    await strip(395, 'scroller4_0', first);
+    expect(await pageOf(s, 'scroller3')).toBe(0);
+    // Item 1 shows its strip from 460 units down: a touch there makes it the list's page.
+    await strip(490, 'scroller4_1', second);
+    expect(await pageOf(s, 'scroller3')).toBe(1);
+    expect(await at(s, 'scroller3')).toEqual({ x: 0, y: 0 });
+    expect(await log(s)).toEqual(['sub.init 0', 'glidepane_snap', 'sub.start 0 1', 'sub.end 0 1', 'sub.init 1', 'glidepane_snap', 'sub.start 1 1', 'sub.end 1 1']);
+    expect(s.errors).toEqual([]);
     await s.ctx.close();
   });
 
