@@ -141,6 +141,8 @@ describe('refusals', () => {
     ['a statement index out of range', 'sql=web_book_list&n=2'],
     ['json that is not Base64', 'sql=sql_load_m&json=%7B%22m_no%22%3A1%7D'],
     ['no label', 'json=e30='],
+    ['a table placeholder naming a state table', `sql=append_q_img&json=${b64({ table: 'T_USER_QST', m_no: 201, p_no: 0, q_img: 'x' })}`],
+    ['a table placeholder naming no table', `sql=append_q_img&json=${b64({ table: 'T_EXAM_M; DROP TABLE T_EXAM_M', m_no: 201, p_no: 0, q_img: 'x' })}`],
     ['a batch naming statement text', `batch=${encodeURIComponent(b64([{ sql: 'DELETE FROM T_EXAM_M', json: {} }]))}`],
   ])('%s', async (_n, query) => {
     const answer = (await get(`/db2_json.php?${query}`)) as Record<string, unknown>;

@@ -19,6 +19,8 @@ type Bind = string | number | null;
 export class RequestError extends Error {}
 
 const LABEL = /^[A-Za-z0-9_]{1,24}$/;
+/** The tables a `table` placeholder may name on the server: the content tables only. */
+const CONTENT_TABLES = TABLE_NAMES.filter((t) => t.startsWith('T_EXAM_'));
 /** Bodies larger than this are refused: a whole book's batch stays far below it. */
 export const MAX_BODY = 8 * 1024 * 1024;
 
@@ -108,7 +110,7 @@ export function bindStatement(statement: string, params: unknown): Bound {
         piece = '?';
       } else if (p.place === 'bare' && p.name === 'table') {
         const t = typeof v === 'string' ? v.trim().toUpperCase() : '';
-        if (!TABLE_NAMES.includes(t)) throw new RequestError(`not a table of the app: ${valueText(v)}`);
+        if (!CONTENT_TABLES.includes(t)) throw new RequestError(`not a content table: ${valueText(v)}`);
         piece = t;
       } else if (p.place === 'bare') piece = bareMarks(v, values);
       else piece = sqlLiteral(v, p.place, p.name);
