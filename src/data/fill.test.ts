@@ -97,6 +97,8 @@ describe('query_make', () => {
 });
 
 describe('filled statements on SQLite', () => {
+  // A bare text of numbers and commas is written as a list of numbers (its own row above).
+  const bareText = fc.string({ maxLength: 10 }).filter((s) => !/^[ \d.,-]*,[ \d.,-]*$/.test(s));
   const hostile = ["' OR 1=1 --", "x'); DROP TABLE t; --", '*/ DROP TABLE t; /*', "a\nb\r\n'\n", '\0z', '1,\n2'];
 
   it.each([
@@ -124,7 +126,7 @@ describe('filled statements on SQLite', () => {
     db.exec('CREATE TABLE t (v TEXT, w TEXT)');
     const read = db.prepare('SELECT v, w FROM t WHERE rowid = last_insert_rowid()');
     fc.assert(
-      fc.property(fc.string({ unit: 'binary', maxLength: 40 }), fc.string({ maxLength: 10 }), (v, w) => {
+      fc.property(fc.string({ unit: 'binary', maxLength: 40 }), bareText, (v, w) => {
         const sql = query_make("INSERT INTO t (v, w) VALUES ('#{v}', #{w})", { v, w })!;
         // prepare() refuses a text of more than one statement.
         db.prepare(sql).run();
@@ -147,7 +149,7 @@ describe('filled statements on SQLite', () => {
     fc.assert(
       fc.property(
         fc.string({ unit: 'binary', maxLength: 30 }),
-        fc.oneof(fc.string({ maxLength: 10 }), fc.integer().map(String)),
+        fc.oneof(bareText, fc.integer().map(String)),
         fc.integer(),
         (v, w, n) => {
           db.prepare(fillWith("INSERT INTO t (v, w, x) VALUES ('#{v}', #{w}, -#{n})", { v, w, n })).run();
