@@ -351,3 +351,23 @@ describe('book reads and clean-ups', () => {
     expect((await rows('admin_select_all_m', {})).map((r) => ({ ...(r as object) }))).toEqual([{ m_no: 32, m_fname: '32.txt' }]);
   });
 });
+
+describe('desktop lists', () => {
+  it.each([
+    ['no type or part asked', {}, [203, 201]],
+    ['a part asked', { s_part: '7' }, [203]],
+  ])('very_simple_list: the user\'s and the published books, newest first, counted and detailed, with %s', async (_n, filter, listed) => {
+    await raw([
+      book(201, "U_ID, M_PART='u1', '5'"), book(202, "U_ID='u2'"), book(203, "U_ID, M_RELE, M_PART='u2', 'o', '67'"),
+      "INSERT INTO T_EXAM_PAGE (M_NO, P_NO, P_PART) VALUES (201, 0, '5'), (202, 0, '5'), (203, 0, '6'), (203, 1, '7')",
+    ].join(';\n'));
+    const params = { u_id: 'u1', g_pg_limit: 10, g_pg_offset: 0, ...filter, get_list_m_no: () => listed.join(',') };
+    const list = await tree<Record<string, any>>(node({}), 'very_simple_list', params);
+    expect(Array.from(list, (b) => Number(b.m_no))).toEqual(listed);
+    expect(list.g_total).toBe(String(listed.length));
+    // the detail rows land under their own book, by page
+    expect(Array.from(list, (b) => Array.from(b as unknown[], (p) => (p as Record<string, unknown>).p_part))).toEqual(
+      listed.map((m) => (m === 203 ? ['6', '7'] : ['5'])),
+    );
+  });
+});

@@ -621,10 +621,14 @@ SELECT M.M_NO, M.M_TITLE, M.M_FNAME, M.M_TYPE_NM, M.M_PART, M.REGDATE,
   (SELECT COUNT(*) FROM T_USER_QST U WHERE U.M_NO = M.M_NO AND U.U_ID = '#{u_id}' AND U.U_OX = 'o') AS U_O,
   (SELECT COUNT(*) FROM T_USER_QST U WHERE U.M_NO = M.M_NO AND U.U_ID = '#{u_id}' AND U.U_OX = 'x') AS U_X
 FROM T_EXAM_M M
-WHERE (M.U_ID = '#{u_id}' OR M.M_RELE = 'o') AND IFNULL(M.M_TYPE_NM, 'TOEIC') = IFNULL('#{s_type}', IFNULL(M.M_TYPE_NM, 'TOEIC'))
-  AND M.M_PART LIKE '%' || IFNULL('#{s_part}', '') || '%'
+WHERE (M.U_ID = '#{u_id}' OR M.M_RELE = 'o')
+  AND IFNULL(M.M_TYPE_NM, 'TOEIC') = IFNULL('#{s_type}', IFNULL(M.M_TYPE_NM, 'TOEIC'))
+  AND IFNULL(M.M_PART, '') LIKE '%' || IFNULL('#{s_part}', '') || '%'
 ORDER BY M.M_NO DESC LIMIT #{g_pg_limit} OFFSET #{g_pg_offset};
-SELECT COUNT(*) AS G_TOTAL FROM T_EXAM_M M WHERE (M.U_ID = '#{u_id}' OR M.M_RELE = 'o');
+SELECT COUNT(*) AS G_TOTAL FROM T_EXAM_M M
+WHERE (M.U_ID = '#{u_id}' OR M.M_RELE = 'o')
+  AND IFNULL(M.M_TYPE_NM, 'TOEIC') = IFNULL('#{s_type}', IFNULL(M.M_TYPE_NM, 'TOEIC'))
+  AND IFNULL(M.M_PART, '') LIKE '%' || IFNULL('#{s_part}', '') || '%';
 SELECT /* m_no [#{p_no}] */ P.M_NO, P.P_NO, P.P_PART, P.P_QCNT FROM T_EXAM_PAGE P
 WHERE P.M_NO IN (get_list_m_no$(this);) ORDER BY P.M_NO, P.P_NO;
 
