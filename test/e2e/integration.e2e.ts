@@ -1,0 +1,242 @@
+// The built phone pages as a whole: what one module installs, the next finds by name; the
+// named queries and the schema reach the browser's database; the shell carries the pages
+// and the bridge answers; a desktop page reads the local server's rows through its proxy.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import { PAGE_DB_SETTINGS } from '../../src/data/db2';
+import { baseUrl, launchBrowser, watchErrors } from './browser';
+import { ShellSimulator, type ShellOptions } from './shell';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const html = (name: string) => `${baseUrl()}/html/${name}`;
+type W = Record<string, any>;
+
+/** The tables the schema file's section for a new database creates (its server section never runs on the phone). */
+function schemaTables(): string[] {
+  const text = readFileSync(new URL('../../src/data/dbscript.sql', import.meta.url), 'utf8');
+  const section = /^<init_data>[^\n]*\n([\s\S]*?)^</m.exec(text)![1]!;
+  const names = new Set<string>();
+  for (const m of section.matchAll(/CREATE\s+TABLE\s+(?:IF\s+NOT\s+EXISTS\s+)?["`[]?(\w+)/gi)) names.add(m[1]!.toUpperCase());
+  return [...names];
+}
+
+/** What a phone page's start-up does before it loads the named queries, then `initSQL`. */
+function startData(p: Page, proxy: string) {
+  return p.evaluate(
+    ([settings, name]) =>
+      new Promise<{ status?: unknown; failed?: unknown; labels: number }>((resolve) => {
+        const w = window as unknown as W;
+        Object.assign(w.db2, settings);
+        w.DB.db_proxy = name;
+        w.DB.initSQL(
+          'toeic.sql',
+          (status: unknown) => resolve({ status: status ?? null, labels: Object.keys(w.g_sql).length }),
+          (msg: unknown) => resolve({ failed: msg ?? null, labels: Object.keys(w.g_sql).length }),
+        );
+      }),
+    [PAGE_DB_SETTINGS, proxy] as const,
+  );
+}
+
+/** Runs a named query through `DB.query_rows` on the page's own kind of store. */
+function rows(p: Page, label: string, params: Record<string, unknown>) {
+  return p.evaluate(
+    ([l, prm]) =>
+      new Promise<unknown>((resolve) => {
+        const w = window as unknown as W;
+        w.DB.query_rows(w.g_sql[l as string], prm, null, (r: unknown) => resolve(JSON.parse(JSON.stringify(r ?? null))));
+      }),
+    [label, params] as const,
+  );
+}
+
+describe('the page script order', () => {
+  it.each([
+    ['index', 'home'],
+    ['exam', 'exam'],
+  ])('%s.html installs every global that later code calls by name', async (name, storeEdition) => {
+    const { shell, context } = await ShellSimulator.newContext(browser, { platform: 'android', sdk: 19 });
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await page.goto(html(`${name}.html`));
+    const seen = await page.evaluate(() => {
+      const w = window as unknown as W;
+      const kinds: Record<string, string> = {};
+      for (const n of [
+        'hw', 'url', 'g_url_param', 'g_mobile', 'g_android', 'g_apple', 'g_positionFixed', 'g_hybrid', 'g_isHttp', 'g_domain', 'g_database',
+        'g_id', 'g_db_kind', 'g_upload_path', 'g_sql', 'debug_mode', 'execute', 'R', 'Flipo', 'Util', 'uid2', 'Int', 'nvl', 'num2img',
+        'dateFormat', 'getPartCode', 'decode', 'abc2012', 'toObj', 'trim', 'getImgPath', 'loadingProgress', 'jQuery', '$', 'Template',
+        'eval_func', 'eval_win', 'make_func', 'DB', 'db2', 'openDatabase', 'MyLocalStorage', 'Glidepane', 'SWIPE_GAP',
+      ]) {
+        kinds[n] = typeof w[n];
+      }
+      const util: Record<string, string> = {};
+      for (const n of ['getStartDiv', 'requestAll', 'copy_R2L', 'copy', 'setval', 'getval', 'voc_bold', 'bold_center_br', 'getImageShortName', 'stringifyEx', 'normalizeEx', 'parseEx', 'pos2ms']) {
+        util[n] = typeof w.Util[n];
+      }
+      // A template's call runs a helper of the foundation and reads the configured upload folder.
+      const filled = new w.Template("#{m_title} nvl$('#{m_tag}','일반'); dateFormat$('#{d}','yyyy-MM-dd'); getImgPath$();a.png").evaluate({
+        m_title: '모의고사',
+        d: '20270101093000',
+      });
+      return {
+        kinds,
+        util,
+        filled,
+        pageLoading: typeof w.jQuery.mobile?.pageLoading,
+        sameLibrary: w.$ === w.jQuery,
+        flags: [w.g_mobile, w.g_android, w.g_hybrid, w.g_id, w.g_db_kind],
+        dbMembers: ['initSQL', 'query_async', 'query_str', 'query_rows', 'query_row', 'query2tree', 'querySavePage', 'insertExamPage', 'fopen_async'].map((m) => typeof w.DB[m]),
+        store: [typeof w.MyLocalStorage.getItem, typeof w.MyLocalStorage.setItem, typeof w.MyLocalStorage.removeItem],
+        gapX4: typeof w.SWIPE_GAPx4,
+        // The page's own store edition: on Android the exam page writes the cookie alone.
+        written: (w.MyLocalStorage.setItem('probe', 'v1'), [document.cookie.includes('probe=v1'), localStorage.getItem('probe'), w.MyLocalStorage.getItem('probe')]),
+      };
+    });
+    const missing = Object.entries(seen.kinds).filter(([, k]) => k === 'undefined');
+    expect(missing).toEqual([]);
+    expect(Object.entries(seen.util).filter(([, k]) => k !== 'function')).toEqual([]);
+    expect(seen.filled).toBe('모의고사 일반 2027-01-01 ../upload/a.png');
+    expect(seen.pageLoading).toBe('function');
+    expect(seen.sameLibrary).toBe(true);
+    expect(seen.flags).toEqual([true, true, true, 'mobile', 'local']);
+    expect(seen.dbMembers).toEqual(seen.dbMembers.map(() => 'function'));
+    expect(seen.store).toEqual(['function', 'function', 'function']);
+    // The exam page's scroller edition carries the page-gap constant, the home page's does not.
+    expect(seen.written).toEqual(storeEdition === 'exam' ? [true, null, 'v1'] : [true, 'v1', 'v1']);
+    expect(seen.gapX4).toBe(storeEdition === 'exam' ? 'number' : 'undefined');
+    expect(shell.errors).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+/** Sends a named query's statements through the query API and records its completion. */
+function issue(p: Page, label: string, params: Record<string, unknown>) {
+  return p.evaluate(
+    ([l, prm]) => {
+      const w = window as unknown as W;
+      w.__done ??= [];
+      w.DB.query_rows(w.g_sql[l as string], prm, null, (r: unknown) => w.__done.push([l, JSON.parse(JSON.stringify(r ?? null))]));
+    },
+    [label, params] as const,
+  );
+}
+
+// Inside the shell a version up to "2.0" counts as none installed, so such an app sets its
+// database up as new at every page start; that must keep the data already written.
+describe.each<[string, ShellOptions, string]>([
+  ['Android 19 (the shell loads the page, the address comes as referrer)', { platform: 'android', sdk: 19, params: { app_ver: '2.1' } }, 'always'],
+  ['iPhone (the page loads the address itself)', { platform: 'ios', params: { app_ver: '2.1' } }, 'always'],
+  ['Android 19 with app version 1.0', { platform: 'android', sdk: 19, params: { app_ver: '1.0' } }, 'new'],
+])('the phone pages in the shell, %s', (_name, options, later) => {
+  it('the home page installs the database, the exam page opens it again and finds what the home page wrote, and back', async () => {
+    const { shell, context } = await ShellSimulator.newContext(browser, options);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await page.goto(html('index.html'));
+
+    const first = await startData(page, 'db2_json_quenzo3.php');
+    expect(first).toEqual({ status: 'new', labels: expect.any(Number) });
+    expect(first.labels).toBeGreaterThan(100);
+    const installed = await page.evaluate(
+      () =>
+        new Promise<{ tables: string[]; columns: string[]; appVer: unknown }>((resolve) => {
+          const w = window as unknown as W;
+          w.db2(
+            "SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'T\\_%' ESCAPE '\\' ORDER BY name;\nSELECT name FROM pragma_table_info('T_EXAM_M');\n",
+            ([tables, columns]: { name: string }[][]) =>
+              resolve({ tables: tables!.map((x) => x.name.toUpperCase()), columns: columns!.map((x) => x.name.toUpperCase()), appVer: w.MyLocalStorage.getItem('app_ver') }),
+          );
+        }),
+    );
+    expect(installed.tables).toEqual(schemaTables().sort());
+    expect(installed.columns).toEqual(expect.arrayContaining(['M_DIRNAME', 'M_ATTACH_LIST', 'W_NO']));
+    expect(installed.appVer).toBe(options.params!.app_ver);
+
+    // Writes and reads issued in one turn run one batch at a time, in order.
+    const book = { m_no: 7, m_type: 'A', m_kind: 'A', m_year: '2027', m_press: 'B', m_dod: 'A', m_title: "It's 한글", m_fname: '7.txt', m_dirname: '7', u_id: 'mobile' };
+    await issue(page, 'save_m', book);
+    await issue(page, 'm_marking_all', { m_no: 7, u_id: 'mobile' });
+    await issue(page, 'user_load_m', { m_no: 7 });
+    await page.waitForFunction(() => (window as unknown as W).__done?.length === 3);
+    const done = (await page.evaluate(() => (window as unknown as W).__done)) as [string, unknown][];
+    expect(done.map(([l]) => l)).toEqual(['save_m', 'm_marking_all', 'user_load_m']);
+    expect(done[2]![1]).toEqual([expect.objectContaining({ m_marking_all: 'o', m_lc_rc: 'RC' })]);
+
+    // A write issued in the same turn as the hand-over is kept.
+    await Promise.all([
+      page.waitForURL(/exam\.html/),
+      page.evaluate(() => {
+        const w = window as unknown as W;
+        w.DB.query_str(w.g_sql.local_rating_book, { w_no: 3, rating: 8 });
+        w.execute('location_href', 'exam.html#list_2?m_no=7');
+      }),
+    ]);
+    await page.waitForFunction(() => typeof (window as unknown as W).DB === 'object');
+    const params = await page.evaluate(() => {
+      const w = window as unknown as W;
+      return { start: w.Util.getStartDiv(), m_no: w.Util.requestAll(w.url).m_no };
+    });
+    expect(params).toEqual({ start: 'list_2', m_no: '7' });
+    expect(await startData(page, 'db2_json_quenzo2.php')).toMatchObject({ status: later });
+    expect(await rows(page, 'sql_load_m', { m_no: params.m_no })).toEqual([expect.objectContaining({ m_fname: '7.txt', m_dirname: '7', m_title: "It's 한글", u_id: 'mobile' })]);
+    // The store list as the content server sends it; the local ratings land by their key.
+    const store = await page.evaluate(
+      () =>
+        new Promise<unknown>((resolve) => {
+          const w = window as unknown as W;
+          const list = [{ w_no: 4, title: '토익 실전' }, { w_no: 3, title: '토익 기본' }];
+          w.DB.query2tree(w.g_sql.local_book_list, {}, list, (t: { title: string; rating?: string }[]) => resolve(t.map((b) => [b.title, b.rating ?? null])), 0);
+        }),
+    );
+    expect(store).toEqual([
+      ['토익 실전', null],
+      ['토익 기본', '8'],
+    ]);
+
+    // The exam page's bridge: each callback comes back in a later turn with the shell's answer.
+    shell.answer('confirm', -1);
+    const from = shell.commands.length;
+    const answers = await page.evaluate(
+      () =>
+        new Promise<unknown[]>((resolve) => {
+          const w = window as unknown as W;
+          const got: unknown[] = [];
+          const take = (a: unknown) => {
+            got.push(a ?? 'none');
+            if (got.length === 2) resolve(got);
+          };
+          w.execute('confirm', { msg: '다시 풀까요?' }, take);
+          w.execute('performTransition', { dir: 'normal' }, take);
+          if (got.length) resolve(['answered in the same turn']);
+        }),
+    );
+    expect(answers).toEqual([-1, 'none']);
+    expect(shell.commands.slice(from).map((c) => [c.command, c.param])).toEqual([
+      ['confirm', { msg: '다시 풀까요?' }],
+      ['performTransition', { dir: 'normal' }],
+    ]);
+
+    await Promise.all([
+      page.waitForURL(/index\.html/),
+      page.evaluate(() => (window as unknown as W).execute('location_href', 'index.html#list_2')),
+    ]);
+    await page.waitForFunction(() => typeof (window as unknown as W).DB === 'object');
+    expect(await page.evaluate(() => (window as unknown as W).Util.getStartDiv())).toBe('list_2');
+    expect(await startData(page, 'db2_json_quenzo3.php')).toMatchObject({ status: later });
+    expect(await rows(page, 'user_load_m', { m_no: 7 })).toEqual([expect.objectContaining({ m_marking_all: 'o' })]);
+    expect(shell.sent('location_href').map((c) => c.param)).toEqual(options.platform === 'android' ? [['exam.html#list_2?m_no=7'], ['index.html#list_2']] : []);
+    expect(shell.errors).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
