@@ -240,3 +240,53 @@ describe.each<[string, ShellOptions, string]>([
     await context.close();
   });
 });
+
+describe('a desktop page served by the local server', () => {
+  it('on the remote kind loads the named queries without a database and reads the seeded book through the proxy into a tree', async () => {
+    const page = await browser.newPage();
+    const errors = watchErrors(page);
+    const posts: { url: string; body: URLSearchParams }[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST') posts.push({ url: r.url(), body: new URLSearchParams(r.postData() ?? '') });
+    });
+    await page.goto(html('index.html'));
+    const loaded = await page.evaluate(
+      () =>
+        new Promise<unknown>((resolve) => {
+          const w = window as unknown as W;
+          w.g_db_kind = 'remote';
+          w.DB.initSQL('toeic.sql', (status: unknown) => resolve({ status: status ?? null, db: w.db2.db, label: typeof w.g_sql.sql_load }), (m: unknown) => resolve({ failed: m }));
+        }),
+    );
+    expect(loaded).toEqual({ status: null, db: null, label: 'object' });
+
+    const book = await page.evaluate(
+      () =>
+        new Promise<unknown>((resolve) => {
+          const w = window as unknown as W;
+          const exam = Object.assign([], { m_no: '201' });
+          w.DB.query2tree(w.g_sql.sql_load, { m_no: 201, u_id: 'admin' }, exam, (t: any) => {
+            const q = t[0]?.[0]?.[0];
+            resolve({ part: t[0]?.p_part, grp: t[0]?.[0]?.g_num, q: q?.q_txt, ans: q?.q_ans, abc: q ? Array.from(q as any[], (a: any) => a.a_txt) : null, linked: t[0]?.up === t });
+          });
+        }),
+    );
+    expect(book).toEqual({
+      part: '5',
+      grp: '101',
+      q: 'The manager asked us to ------- the report by Friday.',
+      ans: 'B',
+      abc: ['submitted', 'submit', 'submitting', 'submission'],
+      linked: true,
+    });
+    // Every statement went out as the label and its Base64 JSON parameters, never as SQL text.
+    expect(posts.length).toBeGreaterThan(0);
+    for (const p of posts) {
+      expect(p.url).toBe(`${baseUrl()}/db2_json.php`);
+      expect(p.body.get('sql')).toBe('sql_load');
+      expect(JSON.parse(Buffer.from(p.body.get('json')!, 'base64').toString('utf8'))).toMatchObject({ m_no: 201, u_id: 'admin' });
+    }
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
