@@ -233,6 +233,26 @@ describe('Flipo with the flipo2 style sheet', () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  it('the coming screen slides in where the user is looking on a scrolled page', async () => {
+    const page = await browser.newPage({ viewport: { width: 360, height: 640 } });
+    await page.goto(html('index.html'));
+    const mid = await page.evaluate(
+      () =>
+        new Promise<{ scrollY: number; top: number }>((resolve) => {
+          document.body.innerHTML =
+            '<div id="flipo"><div id="main2" class="content current" style="height:5000px">main</div>' +
+            '<div id="setting" class="content" style="height:300px">setting</div></div>';
+          window.scrollTo(0, 2000);
+          (window as unknown as Record<string, any>).Flipo.goTo('#setting', 'slide');
+          setTimeout(() => resolve({ scrollY: window.scrollY, top: document.getElementById('setting')!.getBoundingClientRect().top }), 150);
+        }),
+    );
+    expect(mid.scrollY).toBe(2000);
+    expect(mid.top).toBeGreaterThanOrEqual(0);
+    expect(mid.top).toBeLessThan(640);
+    await page.close();
+  });
 });
 
 describe('inside the preview frame', () => {
