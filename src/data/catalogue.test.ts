@@ -362,7 +362,7 @@ describe('desktop lists', () => {
       "INSERT INTO T_EXAM_PAGE (M_NO, P_NO, P_PART) VALUES (201, 0, '5'), (202, 0, '5'), (203, 0, '6'), (203, 1, '7')",
     ].join(';\n'));
     const params = { u_id: 'u1', g_pg_limit: 10, g_pg_offset: 0, ...filter, get_list_m_no: () => listed.join(',') };
-    const list = await tree<Record<string, any>>(node({}), 'very_simple_list', params);
+    const list = (await tree(node({}), 'very_simple_list', params)) as unknown as Record<string, any>[] & Record<string, unknown>;
     expect(Array.from(list, (b) => Number(b.m_no))).toEqual(listed);
     expect(list.g_total).toBe(String(listed.length));
     // the detail rows land under their own book, by page

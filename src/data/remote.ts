@@ -61,13 +61,20 @@ function hasSkipMarker(sql: unknown): boolean {
   return /skip_error/i.test(String(sql ?? ''));
 }
 
-function traceErrors(answer: unknown): void {
+/** The answer itself and, for a list, each of its items that carries `err`. */
+function errorItems(answer: unknown): Obj[] {
   const items = Array.isArray(answer) ? [answer, ...answer] : [answer];
-  for (const it of items) {
-    if (it && typeof it === 'object' && 'err' in it) {
-      const { err, sql } = it as Obj;
-      if (err && !hasSkipMarker(sql)) console.error(`${String(err)}:${String(sql ?? '')}`);
-    }
+  return items.filter((it): it is Obj => !!it && typeof it === 'object' && 'err' in it && !!(it as Obj).err);
+}
+
+/** Whether a proxy answer reports a failed statement whose failure was not to be skipped. */
+export function answerFailed(answer: unknown): boolean {
+  return errorItems(answer).some((it) => !hasSkipMarker(it.sql));
+}
+
+function traceErrors(answer: unknown): void {
+  for (const { err, sql } of errorItems(answer)) {
+    if (!hasSkipMarker(sql)) console.error(`${String(err)}:${String(sql ?? '')}`);
   }
 }
 

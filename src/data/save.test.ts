@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from '../foundation/globals';
 import { db2 } from './db2';
 import { DB } from './db';
+import { setRemoteQuery } from './queue';
 import { examPageBatch, examPageItems, query_batch, saveHint } from './save';
 import { freshDatabase, node, select, twoPageBook } from './testing';
 
@@ -121,6 +122,29 @@ describe('insertExamPage', () => {
     (page as Record<string, unknown>).EXAM = book;
     await new Promise<void>((resolve) => DB.insertExamPage(205, null, resolve));
     expect(await select('SELECT COUNT(*) AS n FROM T_EXAM_QST')).toEqual([{ n: 3 }]);
+  });
+
+  it.each([
+    ['a batch the server ran', [[], { sql_type: ['REPLACE'], sql: 'REPLACE INTO T_EXAM_M', mod_cnt: 1 }], true],
+    ['a batch the server rolled back', { err: 'NOT NULL constraint failed: T_EXAM_M.M_FNAME', sql: 'REPLACE INTO T_EXAM_M' }, false],
+  ])('for a server, completes after %s only', (_n, answer, completes) => {
+    (page as Record<string, unknown>).g_db_kind = 'remote';
+    (page as Record<string, unknown>).EXAM = twoPageBook();
+    const sent: unknown[] = [];
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    setRemoteQuery((named, complete) => {
+      sent.push(named);
+      complete?.(answer);
+    });
+    try {
+      let done = false;
+      DB.insertExamPage(205, 1, () => (done = true));
+      expect(sent).toEqual([{ batch: examPageItems(205, 1, twoPageBook() as never) }]);
+      expect(done).toBe(completes);
+    } finally {
+      setRemoteQuery((named, complete, failure) => DB.query_async_web(named, complete, failure));
+      vi.restoreAllMocks();
+    }
   });
 
   it('for a server: the same writes as labels, statement indices and row records', () => {

@@ -6,6 +6,7 @@ import { page } from '../foundation/globals';
 import { js2sqlvalueEx, query_make } from './fill';
 import { query_async } from './queue';
 import { query_str } from './readers';
+import { answerFailed } from './remote';
 import { isColumnDefs, type SqlRegistry } from './sqlfile';
 import type { TreeNode } from './tree';
 
@@ -212,7 +213,10 @@ export function insertExamPage(m_no: unknown, pageIndex?: number | null, complet
       console.error(`Error message : ${(e as Error).message}`);
       return;
     }
-    query_async({ batch }, () => complete?.(), 'remote');
+    // The server rolled a failed batch back and answered err: that is no completion.
+    query_async({ batch }, (answer) => {
+      if (!answerFailed(answer)) complete?.();
+    }, 'remote');
     return;
   }
   query_str(examPageBatch(m_no, pageIndex, exam), undefined, () => complete?.());
