@@ -290,3 +290,65 @@ describe('a desktop page served by the local server', () => {
     await page.close();
   });
 });
+
+/** A finger along the points (viewport px), a few ms between moves, then lifted. */
+async function stroke(p: Page, points: [number, number][]): Promise<void> {
+  const cdp = await p.context().newCDPSession(p);
+  const [first, ...rest] = points;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: first![0], y: first![1] }] });
+  for (const [x, y] of rest) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await new Promise((r) => setTimeout(r, 12));
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+const sideways: [number, number][] = [[330, 150], [290, 151], [240, 152], [190, 153], [150, 154]];
+
+describe('the scroller beside the page\'s swipe recognizer', () => {
+  // The recognizer reports "swipe" before its "swipeleft"; the scroller raises "swipeleft" alone.
+  // The exam page's scroller keeps its touches from the recognizer and reports a sideways
+  // stroke itself; the home page's hands it to the page, where the recognizer reports it.
+  it.each([
+    ['exam', 120, ['swipeleft']],
+    ['index', 30, ['swipe', 'swipeleft']],
+  ])('%s.html: a sideways stroke on a vertical pager, then one beside it, then a drag that turns its page', async (name, threshold, inside) => {
+    const { context } = await ShellSimulator.newContext(browser, { platform: 'android', sdk: 19, params: { app_ver: '2.1' } }, { hasTouch: true, isMobile: true });
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await page.goto(html(`${name}.html`));
+    await page.evaluate((h) => {
+      const w = window as unknown as W;
+      w.swipe_active_move_h = h;
+      document.body.style.margin = '0';
+      document.body.innerHTML =
+        '<div id="bar" style="height:60px;background:#ccc">toolbar</div>' +
+        '<div id="wrapper" style="height:300px;overflow:hidden;position:relative">' +
+        '<div id="scroller" class="main snap swipe vertical">' +
+        '<div class="cell" style="height:300px">1</div><div class="cell" style="height:300px">2</div><div class="cell" style="height:300px">3</div>' +
+        '</div></div>';
+      w.__log = [];
+      w.jQuery(document.body).on('swipe swipeleft swiperight', (e: Event) => w.__log.push(e.type));
+      const scroller = document.getElementById('scroller')!;
+      w.__pane = new w.Glidepane({
+        obj: scroller,
+        cell: () => w.jQuery(scroller).children('.cell'),
+        onScrollEnd: (_s: unknown, main: number) => w.__log.push(`page ${main}`),
+      });
+    }, threshold);
+    const log = () => page.evaluate(() => (window as unknown as W).__log.splice(0) as string[]);
+
+    await stroke(page, sideways.map(([x, y]) => [x, y + 100]));
+    await page.waitForTimeout(100);
+    expect(await log()).toEqual(inside);
+    await stroke(page, sideways.map(([x]) => [x, 30]));
+    await page.waitForTimeout(100);
+    expect(await log()).toEqual(['swipe', 'swipeleft']);
+    await stroke(page, [[180, 330], [180, 300], [180, 260], [180, 220], [180, 180]]);
+    await page.waitForFunction(() => (window as unknown as W).__log.length > 0);
+    expect(await log()).toEqual(['page 1']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
