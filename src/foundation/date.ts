@@ -34,14 +34,14 @@ export function readDigitDate(digits: string): Date | null {
 }
 
 const DATE_TEXT =
-  /^\s*([0-9]{4})[-/.]([0-9]{1,2})[-/.]([0-9]{1,2})(?:[ T]+([0-9]{1,2}):([0-9]{2})(?::([0-9]{2})(?:\.([0-9]{1,3})[0-9]*)?)?)?\s*(Z|[+-][0-9]{2}:?[0-9]{2})?\s*$/i;
+  /^\s*([0-9]{4})[-/.]([0-9]{1,2})(?:[-/.]([0-9]{1,2})(?:[ T]+([0-9]{1,2}):([0-9]{2})(?::([0-9]{2})(?:\.([0-9]{1,3})[0-9]*)?)?)?)?\s*(Z|[+-][0-9]{2}:?[0-9]{2})?\s*$/i;
 
-/** Reads a date text: year-month-day with an optional time and zone; other forms as the platform reads them. */
+/** Reads a date text: year-month (the 1st), or year-month-day with an optional time, and an optional zone; other forms as the platform reads them. */
 export function readDateText(text: string): Date | null {
   const m = DATE_TEXT.exec(text);
   if (m) {
     const [, y, mo, d, h, mi, s, ms, zone] = m;
-    const local = localDate(Number(y), Number(mo), Number(d), Number(h ?? 0), Number(mi ?? 0), Number(s ?? 0), Number((ms ?? '0').padEnd(3, '0')));
+    const local = localDate(Number(y), Number(mo), Number(d ?? 1), Number(h ?? 0), Number(mi ?? 0), Number(s ?? 0), Number((ms ?? '0').padEnd(3, '0')));
     if (!local || !zone) return local;
     // a named zone fixes the instant: shift the wall time read above by the zone's offset
     const off = zone.toUpperCase() === 'Z' ? 0 : (zone[0] === '-' ? -1 : 1) * (Number(zone.slice(1, 3)) * 60 + Number(zone.slice(-2)));
