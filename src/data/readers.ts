@@ -87,7 +87,8 @@ function run(source: Source, params: Params, kind: string | null | undefined, do
   return true;
 }
 
-export function query_rows(source: Source, params?: Params, target?: unknown[] | null, complete?: ((rows: unknown[]) => void) | null, failure?: QueryFailure | null): void {
+/** Rows merged into the target list; `listsOnly`: a result that is not a list hands on no rows. */
+function readRows(listsOnly: boolean, source: Source, params: Params, target: unknown[] | null | undefined, complete: ((rows: unknown[]) => void) | null | undefined, failure: QueryFailure | null | undefined): void {
   if (isEmptySource(source)) {
     console.warn('query_rows: sql is null');
     complete?.([]);
@@ -95,31 +96,14 @@ export function query_rows(source: Source, params?: Params, target?: unknown[] |
   }
   const list = target ?? [];
   run(source, params, undefined, (result) => {
-    const items = normalise(result);
+    const items = listsOnly ? (Array.isArray(result) ? result : []) : normalise(result);
     mergeInto(items, list);
     complete?.(items);
   }, failure);
 }
 
-/** As query_rows, but a result that is not a list hands on no rows and merges nothing. */
-export function query_rows_20110830(source: Source, params?: Params, target?: unknown[] | null, complete?: ((rows: unknown[]) => void) | null, failure?: QueryFailure | null): void {
-  if (isEmptySource(source)) {
-    console.warn('query_rows: sql is null');
-    complete?.([]);
-    return;
-  }
-  const list = target ?? [];
-  run(source, params, undefined, (result) => {
-    if (!Array.isArray(result)) {
-      complete?.([]);
-      return;
-    }
-    mergeInto(result, list);
-    complete?.(result);
-  }, failure);
-}
-
-export function query_row(source: Source, params?: Params, target?: Obj | null, complete?: ((row: Obj) => void) | null, failure?: QueryFailure | null): void {
+/** The first item's members copied onto the target; `listsOnly`: a result that is not a list leaves it as it was. */
+function readRow(listsOnly: boolean, source: Source, params: Params, target: Obj | null | undefined, complete: ((row: Obj) => void) | null | undefined, failure: QueryFailure | null | undefined): void {
   const rec = target ?? {};
   if (isEmptySource(source)) {
     console.warn('query_rows: sql is null');
@@ -127,23 +111,27 @@ export function query_row(source: Source, params?: Params, target?: Obj | null, 
     return;
   }
   run(source, params, undefined, (result) => {
-    copyMembers(normalise(result)[0], rec);
+    if (!listsOnly || Array.isArray(result)) copyMembers(normalise(result)[0], rec);
     complete?.(rec);
   }, failure);
+}
+
+export function query_rows(source: Source, params?: Params, target?: unknown[] | null, complete?: ((rows: unknown[]) => void) | null, failure?: QueryFailure | null): void {
+  readRows(false, source, params, target, complete, failure);
+}
+
+/** As query_rows, but a result that is not a list hands on no rows and merges nothing. */
+export function query_rows_20110830(source: Source, params?: Params, target?: unknown[] | null, complete?: ((rows: unknown[]) => void) | null, failure?: QueryFailure | null): void {
+  readRows(true, source, params, target, complete, failure);
+}
+
+export function query_row(source: Source, params?: Params, target?: Obj | null, complete?: ((row: Obj) => void) | null, failure?: QueryFailure | null): void {
+  readRow(false, source, params, target, complete, failure);
 }
 
 /** As query_row, but a result that is not a list leaves the target as it was. */
 export function query_row_20110830(source: Source, params?: Params, target?: Obj | null, complete?: ((row: Obj) => void) | null, failure?: QueryFailure | null): void {
-  const rec = target ?? {};
-  if (isEmptySource(source)) {
-    console.warn('query_rows: sql is null');
-    complete?.(rec);
-    return;
-  }
-  run(source, params, undefined, (result) => {
-    if (Array.isArray(result)) copyMembers(result[0], rec);
-    complete?.(rec);
-  }, failure);
+  readRow(true, source, params, target, complete, failure);
 }
 
 /** The first data member of the first item: a row's first column that is not null, a summary's type. */
