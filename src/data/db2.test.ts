@@ -188,6 +188,15 @@ describe('SKIP_ERROR and failures', () => {
     expect(await result("SELECT count(*) AS n FROM T_USER_QST WHERE U_ID = 'w'")).toMatchObject({ n: 0 });
   });
 
+  it('a marked failure that ended the transaction fails the batch: nothing stays, no callback', async () => {
+    const callback = vi.fn();
+    db2([w(1), "INSERT OR ROLLBACK /*SKIP_ERROR*/ INTO T_USER_QST (U_ID, M_NO, Q_NO) VALUES ('w', 1, 1)", w(2)], callback);
+    await vi.waitFor(() => expect(alerts).toHaveLength(1));
+    expect(alerts[0]).toMatch(/^Error: 6\r\n Message: .*UNIQUE constraint failed/);
+    expect(callback).not.toHaveBeenCalled();
+    expect(await result("SELECT count(*) AS n FROM T_USER_QST WHERE U_ID = 'w'")).toMatchObject({ n: 0 });
+  });
+
   it('a failure callback gets the items so far with the code, message and statement', async () => {
     const o = await batch([w(1), 'SELECT nope FROM T_USER_QST']);
     expect(o.ok).toBe(false);

@@ -18,6 +18,8 @@ export interface ExecResult {
 export interface EngineFailure {
   sqliteCode: number;
   message: string;
+  /** The engine rolled the open transaction back itself (a full store, an I/O error). */
+  transactionEnded?: boolean;
 }
 
 export function isEngineFailure(e: unknown): e is EngineFailure {
@@ -102,11 +104,12 @@ export class SqlEngine {
     if (secondStatementAt(sql) >= 0) {
       throw { sqliteCode: capi.SQLITE_ERROR, message: 'could not prepare statement (1 only one statement is run per call)' } satisfies EngineFailure;
     }
+    const inTransaction = !capi.sqlite3_get_autocommit(this.db.pointer as number);
     let stmt;
     try {
       stmt = this.db.prepare(sql);
     } catch (e) {
-      throw this.failure(e, 'prepare');
+      throw this.failure(e, 'prepare', inTransaction);
     }
     try {
       if (args.length) stmt.bind(args.map(bindable) as never);
@@ -123,7 +126,7 @@ export class SqlEngine {
       }
       return result;
     } catch (e) {
-      throw this.failure(e, 'execute');
+      throw this.failure(e, 'execute', inTransaction);
     } finally {
       stmt.finalize();
     }
@@ -146,7 +149,7 @@ export class SqlEngine {
     if (this.db.isOpen()) this.db.close();
   }
 
-  private failure(e: unknown, phase: 'prepare' | 'execute'): EngineFailure {
+  private failure(e: unknown, phase: 'prepare' | 'execute', inTransaction: boolean): EngineFailure {
     const capi = this.sqlite3.capi;
     const rc = (e as { resultCode?: number }).resultCode ?? capi.SQLITE_ERROR;
     const primary = rc & 0xff;
@@ -157,7 +160,9 @@ export class SqlEngine {
       detail = '';
     }
     if (!detail || detail === 'not an error') detail = (e as Error).message ?? String(e);
-    return { sqliteCode: primary, message: `could not ${phase} statement (${primary} ${detail})` };
+    const failure: EngineFailure = { sqliteCode: primary, message: `could not ${phase} statement (${primary} ${detail})` };
+    if (inTransaction && this.db.isOpen() && capi.sqlite3_get_autocommit(this.db.pointer as number)) failure.transactionEnded = true;
+    return failure;
   }
 }
 

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useMemoryDatabase } from './sqlite-memory';
 import { openDatabase, SQLError, whenIdle, type Database, type SQLResultSet, type SQLTransaction } from './websql';
 
@@ -88,6 +88,21 @@ describe('transactions', () => {
     });
     const [rs] = (await run(db, (tx, out) => tx.executeSql('SELECT id FROM k ORDER BY id', [], (_t, r) => out.push(r)))) as SQLResultSet[];
     expect(rowsOf(rs)).toEqual([{ id: 1 }, { id: 2 }]);
+  });
+
+  it('fails the transaction when the engine itself rolled it back, whatever the error callback answers', async () => {
+    await run(db, (tx) => tx.executeSql('CREATE TABLE k(id INT NOT NULL PRIMARY KEY)'));
+    const fail = vi.fn(() => false);
+    const err = await run(db, (tx) => {
+      tx.executeSql('INSERT INTO k VALUES(1)');
+      tx.executeSql('INSERT OR ROLLBACK INTO k VALUES(1)', [], null, fail);
+      tx.executeSql('INSERT INTO k VALUES(2)');
+    }).catch((e: SQLError) => e);
+    expect(err).toMatchObject({ code: SQLError.CONSTRAINT_ERR });
+    expect(fail).not.toHaveBeenCalled();
+    // neither the write before nor the one after stays
+    const [rs] = (await run(db, (tx, out) => tx.executeSql('SELECT count(*) AS n FROM k', [], (_t, r) => out.push(r)))) as SQLResultSet[];
+    expect(rs.rows.item(0)).toEqual({ n: 0 });
   });
 
   it('rolls back when a callback throws, and reports it', async () => {

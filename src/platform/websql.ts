@@ -190,6 +190,8 @@ class Transaction implements SQLTransaction {
         result = await this.backend.exec(st.sql, st.args);
       } catch (e) {
         error = toSQLError(e);
+        // Nothing left to go on in: the later statements would each commit on their own.
+        if (isEngineFailure(e) && e.transactionEnded) return this.finish(error);
       }
       if (result) {
         const ok = st.ok;
