@@ -12,7 +12,7 @@ const dist = resolve(root, process.env.DIST_DIR ?? 'dist');
 const watch = process.argv.includes('--watch');
 
 rmSync(dist, { recursive: true, force: true });
-mkdirSync(join(dist, 'html'), { recursive: true });
+for (const d of ['html', 'img', 'icon', 'upload']) mkdirSync(join(dist, d), { recursive: true });
 cpSync(join(root, 'web'), dist, { recursive: true });
 // Page-relative data files (toeic.sql, dbscript.sql) live beside their module.
 for (const f of ['toeic.sql', 'dbscript.sql']) {
