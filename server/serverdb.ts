@@ -68,7 +68,8 @@ export function seed(db: SqliteDb, today = new Date()): void {
   const daily = db.prepare(
     'INSERT OR REPLACE INTO T_APP_DOWNLOAD (m_no, kind, list, list_hard, ad_json, first_date, last_date, time_limit, nth, app_ver, regdate) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, date())',
   );
-  const ad = "[{url:'../upload/ad_1.png', fname:'ad_1.png'}, title:'추천 도서', link:'', link2:'']";
+  // One recommendation item: its leading list of images, then its title and links.
+  const ad = "[{[{url:'../upload/ad_1.png', fname:'ad_1.png'}], title:'추천 도서', link:'', link2:''}]";
   daily.run(301, 'daily', '/upload/301.daily.txt', '/upload/301.daily_hard.txt', '', ymd(prev), ymd(addDays(prev, 4)), '', Math.floor((prev.getDate() - 1) / 5), '1.0');
   daily.run(302, 'daily', '/upload/302.daily.txt', '', ad, ymd(cur), ymd(addDays(cur, 4)), '', Math.floor((cur.getDate() - 1) / 5), '1.0');
 
