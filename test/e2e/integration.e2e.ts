@@ -352,3 +352,35 @@ describe('the scroller beside the page\'s swipe recognizer', () => {
     await context.close();
   });
 });
+
+describe('content server answers read on the phone page', () => {
+  it('the recommendation texts of a daily set and of a store book read back with the data-only literal reader', async () => {
+    const ask = async (label: string, params: Record<string, unknown>) => {
+      const json = Buffer.from(JSON.stringify(params), 'utf8').toString('base64');
+      const answer = await fetch(`${baseUrl()}/db2_json_quenzo3.php?sql=${label}&json=${encodeURIComponent(json)}`);
+      expect(answer.status).toBe(200);
+      return answer.json() as Promise<unknown>;
+    };
+    const today = new Date().toISOString().slice(0, 10);
+    const daily = (await ask('web_daily_download', { first_date: today, level: '' })) as { ad_json: string }[];
+    const store = (await ask('web_book_list_new', { model: 'A' })) as [{ ad_json: string }[], unknown[]];
+    const page = await browser.newPage();
+    const errors = watchErrors(page);
+    await page.goto(html('index.html'));
+    const read = await page.evaluate(
+      ([dailyAd, bookAd]) => {
+        const U = (window as unknown as W).Util;
+        const items = U.parseEx(dailyAd);
+        const images = U.parseEx(bookAd);
+        return {
+          daily: Array.isArray(items) ? Array.from(items as any[], (it) => ({ images: Array.from(it as any[], (im: any) => im.fname), title: it.title, link: it.link })) : String(items),
+          book: Array.isArray(images) ? Array.from(images as any[], (im) => im.url) : String(images),
+        };
+      },
+      [daily[0]!.ad_json, store[0][0]!.ad_json] as const,
+    );
+    expect(read).toEqual({ daily: [{ images: ['ad_1.png'], title: '추천 도서', link: '' }], book: ['../upload/book_1_ad.png'] });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
