@@ -226,12 +226,13 @@ describe('momentum', () => {
       fc.property(
         fc.integer({ min: -2000, max: 2000 }),
         fc.integer({ min: 1, max: 1000 }),
-        fc.integer({ min: 0, max: 3000 }),
-        fc.integer({ min: 0, max: 3000 }),
+        // Rooms carry fractions: they include a fifth of a cell or of the view.
+        fc.double({ min: 0, max: 3000, noNaN: true }),
+        fc.double({ min: 0, max: 3000, noNaN: true }),
         (advance, t, ahead, behind) => {
           const g = momentum(advance, t, ahead, behind);
           const room = advance > 0 ? ahead : behind;
-          expect(Math.abs(g.dist)).toBeLessThanOrEqual(room + 0.5);
+          expect(Math.abs(g.dist)).toBeLessThanOrEqual(room);
           if (g.dist !== 0) expect(Math.sign(g.dist)).toBe(Math.sign(advance));
           expect(g.time).toBeGreaterThanOrEqual(0);
           const faster = momentum(advance * 2, t, 1e9, 1e9);

@@ -185,7 +185,8 @@ export const momentum: MomentumFn = (advance, durationMs, roomAhead, roomBehind)
     time = dist > 0 ? (time * room) / dist : 0;
     dist = room;
   }
-  return { dist: Math.round(Math.sign(advance) * dist), time: Math.round(time) };
+  // Whole pixels, rounded but never past the room.
+  return { dist: Math.sign(advance) * Math.min(Math.round(dist), Math.floor(room)), time: Math.round(time) };
 };
 
 export interface ReleaseTarget {
