@@ -3,10 +3,12 @@
 // and the bridge answers; a desktop page reads the local server's rows through its proxy.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { PAGE_DB_SETTINGS } from '../../src/data/db2';
-import { baseUrl, launchBrowser, watchErrors } from './browser';
-import { ShellSimulator, type ShellOptions } from './shell';
+import { baseUrl, launchBrowser, launchPersistent, watchErrors } from './browser';
+import { ShellSimulator, shellUserAgent, type ShellOptions } from './shell';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -382,5 +384,61 @@ describe('content server answers read on the phone page', () => {
     expect(read).toEqual({ daily: [{ images: ['ad_1.png'], title: '추천 도서', link: '' }], book: ['../upload/book_1_ad.png'] });
     expect(errors).toEqual([]);
     await page.close();
+  });
+});
+
+describe('a phone database that lost its tables while its version is stored', () => {
+  it('fails the next start with the database-access message in the phone\'s language', async () => {
+    const { context } = await ShellSimulator.newContext(browser, { platform: 'android', sdk: 19, params: { app_ver: '2.1' } }, { locale: 'ja-JP' });
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await page.goto(html('index.html'));
+    expect(await startData(page, 'db2_json_quenzo3.php')).toMatchObject({ status: 'new' });
+    await page.evaluate(() => new Promise((resolve) => (window as unknown as W).db2('DROP TABLE T_DAILY;\n', resolve)));
+    await page.reload();
+    const second = await startData(page, 'db2_json_quenzo3.php');
+    expect(second.failed).toBe('DBのアクセスエラ-。\n\nPlease clear Data from Setting > System > Applications > Manage applications > Quenzo.');
+    // The check's own error goes to the console.
+    expect(errors).toEqual([expect.stringContaining('T_DAILY')]);
+    await context.close();
+  });
+});
+
+describe('an app update between two starts of the phone', () => {
+  it('upgrades the installed schema once, keeps the user\'s data, and is current on the start after', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'integ-profile-'));
+    const start = async (appVer: string) => {
+      const options: ShellOptions = { platform: 'android', sdk: 19, params: { app_ver: appVer } };
+      const context = await launchPersistent(dir, { userAgent: shellUserAgent(options), locale: 'ko-KR', viewport: { width: 360, height: 640 } });
+      await new ShellSimulator(options).attach(context);
+      const page = context.pages()[0] ?? (await context.newPage());
+      const errors = watchErrors(page);
+      await page.goto(html('index.html'));
+      const started = await startData(page, 'db2_json_quenzo3.php');
+      return { context, page, errors, status: started.status ?? started.failed };
+    };
+    const ratings = (p: Page) =>
+      p.evaluate(() => new Promise((resolve) => (window as unknown as W).db2('SELECT w_no, rating FROM T_USER_BOOK;\n', (r: unknown) => resolve(JSON.parse(JSON.stringify(r))))));
+    try {
+      let run = await start('2.1');
+      expect(run.status).toBe('new');
+      await run.page.evaluate(() => new Promise((resolve) => (window as unknown as W).DB.query_str((window as unknown as W).g_sql.local_rating_book, { w_no: 5, rating: 6 }, resolve)));
+      await run.context.close();
+
+      run = await start('2.2');
+      expect(run.status).toBe('upgrade');
+      expect(await ratings(run.page)).toEqual([{ w_no: 5, rating: 6 }]);
+      expect(await run.page.evaluate(() => (window as unknown as W).MyLocalStorage.getItem('app_ver'))).toBe('2.2');
+      expect(run.errors).toEqual([]);
+      await run.context.close();
+
+      run = await start('2.2');
+      expect(run.status).toBe('always');
+      expect(await ratings(run.page)).toEqual([{ w_no: 5, rating: 6 }]);
+      expect(run.errors).toEqual([]);
+      await run.context.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
