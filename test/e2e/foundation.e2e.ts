@@ -13,6 +13,16 @@ afterAll(async () => {
 
 const html = (name: string) => `${baseUrl()}/html/${name}`;
 
+/** Dismisses every browser dialog of the page and keeps its text. */
+function dismissDialogs(page: Page): string[] {
+  const texts: string[] = [];
+  page.on('dialog', (d) => {
+    texts.push(d.message());
+    void d.dismiss();
+  });
+  return texts;
+}
+
 async function inShell(options: ShellOptions, start = 'index.html') {
   const { shell, context } = await ShellSimulator.newContext(browser, options, { hasTouch: true });
   const page = await context.newPage();
@@ -28,11 +38,7 @@ describe('page documents in a desktop browser', () => {
   ])('%s.html defines the foundation globals without errors; setMode alerts: %s', async (name, alerts) => {
     const page = await browser.newPage();
     const errors = watchErrors(page);
-    const dialogs: string[] = [];
-    page.on('dialog', (d) => {
-      dialogs.push(d.message());
-      void d.dismiss();
-    });
+    const dialogs = dismissDialogs(page);
     await page.goto(html(`${name}.html`));
     const seen = await page.evaluate(() => {
       const w = window as unknown as Record<string, any>;
@@ -262,11 +268,7 @@ describe('inside the preview frame', () => {
   ])('%s.html takes the frame\'s screen height and hands the ad commands to the frame', async (name, calls, alerts) => {
     const page = await browser.newPage();
     const errors = watchErrors(page);
-    const dialogs: string[] = [];
-    page.on('dialog', (d) => {
-      dialogs.push(d.message());
-      void d.dismiss();
-    });
+    const dialogs = dismissDialogs(page);
     await page.goto(`${baseUrl()}/test/foundation_frame.html`);
     await page.evaluate(
       (src) =>
