@@ -151,6 +151,11 @@ describe('vocabulary', () => {
     ['', '[null]'],
     ['null', '[null]'],
   ])('voc_bold(%j)', (text, html) => expect(voc_bold(text)).toBe(html));
+
+  it('voc_bold leaves a list it has converted as it is', () => {
+    const html = voc_bold('take off 이륙하다/apple : 사과');
+    expect(voc_bold(html)).toBe(html);
+  });
 });
 
 describe('images', () => {

@@ -254,6 +254,9 @@ export function voc_split(text: unknown): unknown {
   return t;
 }
 
+/** The head word's element; a text holding it has been through `voc_bold` already. */
+const HEAD_OPEN = `<b style="${HEAD_STYLE}">`;
+
 function vocEntry(raw: string): string {
   const entry = raw.trim();
   let head: string | undefined;
@@ -266,7 +269,7 @@ function vocEntry(raw: string): string {
     const m = SPLIT_ENTRY.exec(entry);
     if (m) [, head, meaning] = m;
   }
-  const inner = head === undefined ? entry : `<b style="${HEAD_STYLE}">${head}</b> <span class="voc_font">${meaning}</span>&nbsp;&nbsp;`;
+  const inner = head === undefined ? entry : `${HEAD_OPEN}${head}</b> <span class="voc_font">${meaning}</span>&nbsp;&nbsp;`;
   return '<nobr>' + inner + '</nobr>';
 }
 
@@ -274,7 +277,7 @@ function vocEntry(raw: string): string {
 export function voc_bold(text: unknown): string {
   if (text === undefined || text === null || text === '' || text === 'null') return '[null]';
   const t = String(text);
-  if (t.includes('<b>') || t.includes('<tr>')) return finish(t, t);
+  if (t.includes('<b>') || t.includes('<tr>') || t.includes(HEAD_OPEN)) return finish(t, t);
   return finish(t, t.split('/').map(vocEntry).join(' '));
 }
 
