@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { decodeJsonParam, parseForm } from '../../server/proxy';
 import { page } from '../foundation/globals';
-import { base64Utf8, decode_html_db, decodeSQL, encode_html_db, encodeSQL, fromBase64Utf8, namedQueryForm, query_async_native, readXmlAnswer } from './remote';
+import { base64Utf8, decode_html_db, decodeSQL, encode_html_db, encodeSQL, fromBase64Utf8, namedQueryForm, query_async_native, query_async_web, readXmlAnswer } from './remote';
 
 describe('named query form', () => {
   it('Base64 of the UTF-8 JSON, read back by the server from the raw form as sent', () => {
@@ -22,6 +22,82 @@ describe('named query form', () => {
     expect(b64).toContain('+');
     expect(fromBase64Utf8(b64)).toBe(text);
     expect(namedQueryForm({ sql: 'notify', json: { msg: '>>>' } })).toContain('%2B');
+  });
+});
+
+describe('the remote query form', () => {
+  /** A request object that answers with the given text (or fails when there is none). */
+  function fakeRequests(answer: string | null) {
+    const sent: { method: string; url: string; body: unknown }[] = [];
+    class FakeRequest {
+      status = 200;
+      responseText = '';
+      onload?: () => void;
+      onerror?: () => void;
+      method = '';
+      url = '';
+      open(method: string, url: string) {
+        this.method = method;
+        this.url = url;
+      }
+      setRequestHeader() {}
+      overrideMimeType() {}
+      send(body: unknown) {
+        sent.push({ method: this.method, url: this.url, body });
+        setTimeout(() => {
+          if (answer === null) this.onerror?.();
+          else {
+            this.responseText = answer;
+            this.onload?.();
+          }
+        });
+      }
+    }
+    vi.stubGlobal('XMLHttpRequest', FakeRequest);
+    return sent;
+  }
+
+  it.each([
+    ['a list, each failed item traced', '[[{"m_no":1}],{"err":"no such column","sql":"SELECT x"}]', ['no such column:SELECT x']],
+    ['a record with err', '{"err":"locked","sql":"UPDATE T"}', ['locked:UPDATE T']],
+    ['an err of a statement marked skip_error in lower case', '{"err":"dup","sql":"INSERT /* skip_error */ INTO T"}', []],
+  ])('posts the label and the Base64 record to the proxy and hands on %s', async (_n, text, traced) => {
+    const sent = fakeRequests(text);
+    const errors: string[] = [];
+    vi.spyOn(console, 'error').mockImplementation((t: string) => void errors.push(t));
+    (page as Record<string, unknown>).g_database = 'http://host/app';
+    try {
+      const answer = await new Promise((resolve) => query_async_web({ sql: 'sql_load_m', json: { m_no: 1 } }, resolve, null, 'db2_json.php'));
+      expect(answer).toEqual(JSON.parse(text));
+      expect(sent).toEqual([{ method: 'POST', url: 'http://host/app/db2_json.php', body: namedQueryForm({ sql: 'sql_load_m', json: { m_no: 1 } }) }]);
+      expect(errors).toEqual(traced);
+    } finally {
+      vi.restoreAllMocks();
+      vi.unstubAllGlobals();
+      delete (page as Record<string, unknown>).g_database;
+    }
+  });
+
+  it.each([
+    ['an empty answer is alerted and completes with nothing', '', ['Error query_async_web: db2_json.php'], ['complete', undefined], []],
+    ['a failed request is traced and does not complete', null, [], ['failure', undefined], ['Failure! loading db2_json.php']],
+  ])('%s', async (_n, text, alerted, outcome, logged) => {
+    fakeRequests(text);
+    const alerts: string[] = [];
+    const logs: string[] = [];
+    vi.stubGlobal('alert', (t: string) => alerts.push(t));
+    vi.spyOn(console, 'log').mockImplementation((t: string) => void logs.push(t));
+    try {
+      const got = await new Promise((resolve) =>
+        query_async_web({ sql: 'max_no', json: {} }, (r) => resolve(['complete', r]), (f) => resolve(['failure', f]), 'db2_json.php'),
+      );
+      expect(got).toEqual(outcome);
+      expect(alerts).toEqual(alerted);
+      expect(logs).toEqual(logged);
+    } finally {
+      vi.restoreAllMocks();
+      vi.unstubAllGlobals();
+    }
   });
 });
 
