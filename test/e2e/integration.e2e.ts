@@ -442,3 +442,27 @@ describe('an app update between two starts of the phone', () => {
     }
   });
 });
+
+describe('a book text read from the upload folder on the exam page', () => {
+  it.each([
+    ['the folder beside the pages', null, '/html/../upload'],
+    ['the folder the shell names', '/upload', '/upload'],
+  ])('%s', async (_n, named, folder) => {
+    const params: Record<string, string> = named ? { app_ver: '2.1', upload_path: encodeURIComponent(baseUrl() + named) } : { app_ver: '2.1' };
+    const { context } = await ShellSimulator.newContext(browser, { platform: 'android', sdk: 19, params });
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await page.goto(html('exam.html#list_2?m_no=201'));
+    const read = await page.evaluate(
+      () =>
+        new Promise<unknown>((resolve) => {
+          const w = window as unknown as W;
+          w.DB.fopen_async(w.g_upload_path, '/201.sample.txt', null, w.g_db_kind, (text: string) => resolve({ folder: w.g_upload_path, text }), () => resolve({ failed: w.g_upload_path }));
+        }),
+    );
+    const text = readFileSync(new URL('../../web/upload/201.sample.txt', import.meta.url), 'utf8');
+    expect(read).toEqual({ folder: `${baseUrl()}${folder}`, text });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
