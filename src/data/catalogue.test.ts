@@ -352,6 +352,22 @@ describe('book reads and clean-ups', () => {
   });
 });
 
+describe('wrong-answer practice', () => {
+  it('check_m_done counts the questions not yet solved; update_makeup marks only those', async () => {
+    await raw([
+      "INSERT INTO T_EXAM_QST (M_NO, P_NO, G_NO, Q_NO, Q_NUM) VALUES (7, 0, 0, 0, 1), (7, 0, 0, 1, 2), (7, 0, 0, 2, 3)",
+      // right, wrong, and not answered at all
+      "INSERT INTO T_USER_QST (U_ID, M_NO, P_NO, G_NO, Q_NO, U_ANS, U_OX, U_DONE) VALUES ('mobile', 7, 0, 0, 0, 'A', 'o', 'o'), ('mobile', 7, 0, 0, 1, 'B', 'x', NULL)",
+    ].join(';\n'));
+    expect(await runLabel('check_m_done', { u_id: 'mobile', m_no: 7 })).toBe(2);
+    const makeup = { u_id: 'mobile', m_no: 7, p_no: 0, g_no: 0, u_xx: '1', u_oo: '1', u_done: 'o' };
+    await runLabel('update_makeup', { ...makeup, q_no: 0, u_done: 'x' });
+    await runLabel('update_makeup', { ...makeup, q_no: 1 });
+    expect(await select('SELECT Q_NO, U_DONE, U_XX FROM T_USER_QST ORDER BY Q_NO')).toEqual([{ q_no: 0, u_done: 'o' }, { q_no: 1, u_done: 'o', u_xx: '1' }]);
+    expect(await runLabel('check_m_done', { u_id: 'mobile', m_no: 7 })).toBe(1);
+  });
+});
+
 describe('desktop lists', () => {
   it.each([
     ['no type or part asked', {}, [203, 201]],

@@ -513,10 +513,10 @@ REPLACE INTO T_USER_PAGE (U_ID, M_NO, P_NO, P_MARK, REGDATE) VALUES ('#{u_id}', 
 UPDATE T_USER_QST SET U_XX = '#{u_xx}', U_OO = '#{u_oo}', U_DONE = '#{u_done}'
 WHERE U_ID = '#{u_id}' AND M_NO = #{m_no} AND P_NO = #{p_no} AND G_NO = #{g_no} AND Q_NO = #{q_no} AND IFNULL(U_DONE, 'x') <> 'o';
 
-<check_m_done>  // unsolved questions of a book
+<check_m_done>  // questions of a book not yet solved (answered right)
 SELECT COUNT(*) AS CNT FROM T_EXAM_QST Q
 LEFT JOIN T_USER_QST U ON U.M_NO = Q.M_NO AND U.P_NO = Q.P_NO AND U.G_NO = Q.G_NO AND U.Q_NO = Q.Q_NO AND U.U_ID = '#{u_id}'
-WHERE Q.M_NO = #{m_no} AND U.U_ANS IS NULL;
+WHERE Q.M_NO = #{m_no} AND IFNULL(U.U_DONE, 'x') <> 'o';
 
 <m_flash>
 UPDATE T_EXAM_M SET M_FLASH = '#{m_flash}' WHERE M_NO = #{m_no};
