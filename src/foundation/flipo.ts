@@ -90,9 +90,12 @@ export function createFlipo(): FlipoObject {
         flipo.isMoving = true;
         $to.addClass(`${anim} in current`);
         $from.addClass(`${anim} out`);
-        // Next turn, so the start positions are laid out before the movement begins.
+        // Next turn, so the start positions are laid out before the movement begins. A timer
+        // alone does not promise a style pass in between: without one the coming screen, hidden
+        // until now, would appear at its end place with nothing to move from.
         setTimeout(() => {
           if (ended) return;
+          for (const el of screens) void el.offsetWidth;
           $to.addClass('start');
           $from.addClass('start');
           fallback = setTimeout(end, FALLBACK_END_MS);

@@ -240,23 +240,37 @@ describe('Flipo with the flipo2 style sheet', () => {
     await page.close();
   });
 
-  it('the coming screen slides in where the user is looking on a scrolled page', async () => {
+  it.each([
+    ['slide', false, 'from the right'],
+    ['slide', true, 'from the left'],
+    ['dissolve', false, 'fading in'],
+  ] as const)('%s (reversed: %s): the coming screen moves in %s where the user is looking', async (animation, reverse, how) => {
     const page = await browser.newPage({ viewport: { width: 360, height: 640 } });
     await page.goto(html('index.html'));
+    // Halfway through the 350 ms movement, on a page scrolled down.
     const mid = await page.evaluate(
-      () =>
-        new Promise<{ scrollY: number; top: number }>((resolve) => {
+      ([a, r]) =>
+        new Promise<{ scrollY: number; top: number; left: number; opacity: number }>((resolve) => {
+          document.body.style.margin = '0';
           document.body.innerHTML =
             '<div id="flipo"><div id="main2" class="content current" style="height:5000px">main</div>' +
             '<div id="setting" class="content" style="height:300px">setting</div></div>';
           window.scrollTo(0, 2000);
-          (window as unknown as Record<string, any>).Flipo.goTo('#setting', 'slide');
-          setTimeout(() => resolve({ scrollY: window.scrollY, top: document.getElementById('setting')!.getBoundingClientRect().top }), 150);
+          (window as unknown as Record<string, any>).Flipo.goTo('#setting', a, r);
+          setTimeout(() => {
+            const el = document.getElementById('setting')!;
+            const box = el.getBoundingClientRect();
+            resolve({ scrollY: window.scrollY, top: box.top, left: box.left, opacity: Number(getComputedStyle(el).opacity) });
+          }, 150);
         }),
+      [animation, reverse] as [string, boolean],
     );
     expect(mid.scrollY).toBe(2000);
     expect(mid.top).toBeGreaterThanOrEqual(0);
     expect(mid.top).toBeLessThan(640);
+    if (how === 'from the right') expect(mid.left).toSatisfy((x: number) => x > 0 && x < 360);
+    if (how === 'from the left') expect(mid.left).toSatisfy((x: number) => x < 0 && x > -360);
+    if (how === 'fading in') expect(mid.opacity).toSatisfy((o: number) => o > 0 && o < 1);
     await page.close();
   });
 });
