@@ -61,6 +61,8 @@ describe('uid2', () => {
     // a question's choice block is an element, not a node
     ['A0_0_0', 'A0_0_0'],
     ['OXQ0_0_1', 'OXQ0_0_1'],
+    // the prefix capital goes, the text before it stays
+    ['xMQ0_0_1', 'xQ0_0_1'],
     ['X0_0', 'X0_0'],
     ['', ''],
   ])('%s alerts and gives null', (uid, reduced) => {

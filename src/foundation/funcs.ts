@@ -46,7 +46,8 @@ export function reduceUid(text: string): string {
   const m = /[A-Z][0-9_]+/.exec(text);
   if (!m) return text;
   const before = text.slice(0, m.index);
-  return (/^[A-Z]$/.test(before) ? '' : before) + m[0];
+  // a lone capital right before the level letter is an element-id prefix; a run of two is not
+  return (/(^|[^A-Z])[A-Z]$/.test(before) ? before.slice(0, -1) : before) + m[0];
 }
 
 /** The node of the book `EXAM` that a node uid names, or null. */
