@@ -3,6 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db2 } from './db2';
 import { DB } from './db';
+import { page } from '../foundation/globals';
+import { setRemoteQuery } from './queue';
 import { fields, freshDatabase, node } from './testing';
 import type { TreeNode } from './tree';
 
@@ -112,6 +114,29 @@ describe('placing rows by hints', () => {
       DB.query2tree(['SELECT * FROM T_NOPE', 'SELECT 1 AS x'], {}, book(), () => resolve('completed'), 0, () => resolve('failed')),
     );
     expect(outcome).toBe('failed');
+  });
+
+  it('on a server: each statement goes by label and index; one the server failed on ends the walk through the failure path', async () => {
+    const g = page as Record<string, unknown>;
+    const three = ['SELECT /* [#{p_no}] */ 1 AS p_no', 'SELECT 2 AS x', 'SELECT 3 AS y'];
+    g.g_sql = { two: three };
+    g.g_db_kind = 'remote';
+    const sent: unknown[] = [];
+    setRemoteQuery((named, complete) => {
+      sent.push(named);
+      complete?.((named as { n: number }).n === 0 ? [{ p_no: 1, p_done: 'o' }] : { err: 'no such column: x', sql: 'SELECT 2 AS x' });
+    });
+    try {
+      const root = book();
+      const outcome = await new Promise((resolve) =>
+        DB.query2tree(three, { m_no: 5 }, root, () => resolve('completed'), 0, (f) => resolve(f)),
+      );
+      expect(outcome).toEqual({ err: 'no such column: x', sql: 'SELECT 2 AS x' });
+      expect(sent).toEqual([{ sql: 'two', json: { m_no: 5 }, n: 0 }, { sql: 'two', json: { m_no: 5 }, n: 1 }]);
+      expect((root[1] as Any).p_done).toBe('o');
+    } finally {
+      setRemoteQuery((named, complete, failure) => DB.query_async_web(named, complete, failure));
+    }
   });
 
   it.each([

@@ -7,6 +7,7 @@ import { page } from '../foundation/globals';
 import { fillTreeStatement } from './treefill';
 import { query_async, type QueryFailure } from './queue';
 import { labelOf, type NamedQuery, type Params } from './readers';
+import { answerFailed } from './remote';
 
 /** A node: an ordered list of children that also carries named fields. */
 export type TreeNode = unknown[] & Record<string, unknown>;
@@ -170,7 +171,8 @@ export function query2tree(
       return;
     }
     const named: NamedQuery = { sql: label, json: record, n: Array.isArray(statements) ? index : undefined };
-    query_async(named, onResult, 'remote', failure);
+    // A statement the server failed on ends the walk as a failed local batch does.
+    query_async(named, (answer) => (answerFailed(answer) ? failure?.(answer) : onResult(answer)), 'remote', failure);
     return;
   }
   query_async(fillTreeStatement(withoutLineComments(sql), record), onResult, undefined, failure);
