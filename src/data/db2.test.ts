@@ -197,6 +197,27 @@ describe('SKIP_ERROR and failures', () => {
     expect(await result("SELECT count(*) AS n FROM T_USER_QST WHERE U_ID = 'w'")).toMatchObject({ n: 0 });
   });
 
+  it('a completion that throws is logged; the batch it was told of stays written and never fails', async () => {
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const failure = vi.fn();
+    const done = new Promise<void>((resolve) =>
+      db2(
+        [w(1), w(2)],
+        () => {
+          resolve();
+          throw new Error('screen bug');
+        },
+        failure,
+      ),
+    );
+    await done;
+    expect(await result("SELECT count(*) AS n FROM T_USER_QST WHERE U_ID = 'w'")).toMatchObject({ n: 2 });
+    expect(failure).not.toHaveBeenCalled();
+    expect(alerts).toEqual([]);
+    expect(String(err.mock.calls[0]?.[1])).toMatch(/screen bug/);
+    err.mockRestore();
+  });
+
   it('a failure callback gets the items so far with the code, message and statement', async () => {
     const o = await batch([w(1), 'SELECT nope FROM T_USER_QST']);
     expect(o.ok).toBe(false);

@@ -171,6 +171,19 @@ function isSkippable(sql: string): boolean {
   return hasMarker(sql, 'SKIP_ERROR') || (/^insert/i.test(sql) && hasMarker(sql, 'try insert'));
 }
 
+/**
+ * Every statement has run: the caller gets the result. A caller that throws has still been
+ * told of success, so its error is logged and the batch commits; a rollback now would lose
+ * writes the caller believes done and report the batch as failed as well.
+ */
+function handBack(callback: Db2Callback, result: LocalResult): void {
+  try {
+    callback(result);
+  } catch (e) {
+    console.error('db2: the completion of a batch failed:', e);
+  }
+}
+
 function loop(tx: SQLTransaction, list: string[], index: number, callback: Db2Callback | null | undefined, failure: Db2Failure | null | undefined, items: LocalItem[]): void {
   let sql = trimStatement(list[index] ?? '');
   if (!sql) {
@@ -179,7 +192,7 @@ function loop(tx: SQLTransaction, list: string[], index: number, callback: Db2Ca
   }
   const next = (lastSkipped: boolean) => {
     if (index + 1 < list.length) loop(tx, list, index + 1, callback, failure, items);
-    else if (callback) callback(lastSkipped ? undefined : items.length === 1 ? items[0] : items);
+    else if (callback) handBack(callback, lastSkipped ? undefined : items.length === 1 ? items[0] : items);
   };
   tx.executeSql(
     sql,
