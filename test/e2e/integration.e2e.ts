@@ -165,7 +165,9 @@ describe.each<[string, ShellOptions, string]>([
     expect(installed.appVer).toBe(options.params!.app_ver);
 
     // Writes and reads issued in one turn run one batch at a time, in order.
-    const book = { m_no: 7, m_type: 'A', m_kind: 'A', m_year: '2027', m_press: 'B', m_dod: 'A', m_title: "It's 한글", m_fname: '7.txt', m_dirname: '7', u_id: 'mobile' };
+    // A title that would end its statement if it were pasted in; the check query on the next page needs T_DAILY.
+    const title = "It's 한글'); DROP TABLE T_DAILY; -- #{m_no}";
+    const book = { m_no: 7, m_type: 'A', m_kind: 'A', m_year: '2027', m_press: 'B', m_dod: 'A', m_title: title, m_fname: '7.txt', m_dirname: '7', u_id: 'mobile' };
     await issue(page, 'save_m', book);
     await issue(page, 'm_marking_all', { m_no: 7, u_id: 'mobile' });
     await issue(page, 'user_load_m', { m_no: 7 });
@@ -190,7 +192,7 @@ describe.each<[string, ShellOptions, string]>([
     });
     expect(params).toEqual({ start: 'list_2', m_no: '7' });
     expect(await startData(page, 'db2_json_quenzo2.php')).toMatchObject({ status: later });
-    expect(await rows(page, 'sql_load_m', { m_no: params.m_no })).toEqual([expect.objectContaining({ m_fname: '7.txt', m_dirname: '7', m_title: "It's 한글", u_id: 'mobile' })]);
+    expect(await rows(page, 'sql_load_m', { m_no: params.m_no })).toEqual([expect.objectContaining({ m_fname: '7.txt', m_dirname: '7', m_title: title, u_id: 'mobile' })]);
     // The store list as the content server sends it; the local ratings land by their key.
     const store = await page.evaluate(
       () =>
@@ -462,6 +464,59 @@ describe('a book text read from the upload folder on the exam page', () => {
     );
     const text = readFileSync(new URL('../../web/upload/201.sample.txt', import.meta.url), 'utf8');
     expect(read).toEqual({ folder: `${baseUrl()}${folder}`, text });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('saving on the exam page', () => {
+  it('writes a book and the state of a submitted page, and a new opening reads both back into a tree', async () => {
+    const { context } = await ShellSimulator.newContext(browser, { platform: 'android', sdk: 19, params: { app_ver: '2.1' } });
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await page.goto(html('exam.html#list_2?m_no=9'));
+    expect(await startData(page, 'db2_json_quenzo2.php')).toMatchObject({ status: 'new' });
+    const read = await page.evaluate(
+      () =>
+        new Promise<unknown>((resolve) => {
+          const w = window as unknown as W;
+          const node = (children: unknown[], fields: Record<string, unknown>) => {
+            const n = Object.assign(children, fields);
+            for (const c of children) (c as W).up = n;
+            return n;
+          };
+          const key = { m_no: 9, u_id: 'mobile' };
+          const choices = ['submitted', 'submit', "manager's", 'submission'].map((t, a) => node([], { ...key, p_no: 0, g_no: 0, q_no: 0, a_no: a, a_txt: t }));
+          const qst = node(choices, { ...key, p_no: 0, g_no: 0, q_no: 0, q_num: 101, q_txt: "The manager's report", q_ans: 'B' });
+          const grp = node([qst], { ...key, p_no: 0, g_no: 0, g_part: '5', g_num: '101', body: [] });
+          const pg = node([grp], { ...key, p_no: 0, p_qcnt: 1, p_part: '5', snd: [] });
+          w.EXAM = node([pg], { ...key, m_type: 'A', m_kind: 'A', m_year: '2027', m_press: 'B', m_dod: 'A', m_title: '저장 시험', m_fname: '9.txt', m_dirname: '9' });
+          const reopen = (then: (t: W) => void) => w.DB.query2tree(w.g_sql.sql_load, { m_no: 9, u_id: 'mobile' }, Object.assign([], { m_no: '9' }), then, 0);
+          w.DB.insertExamPage(9, null, () =>
+            reopen((first) => {
+              // The page is submitted with the second choice marked.
+              Object.assign(pg, { p_done: 'o', p_help: 'x', p_save_cnt: 1, p_score: 100 });
+              Object.assign(grp, { g_done: 'o', g_help: 'x' });
+              Object.assign(qst, { u_ans: 'B', u_ox: 'o', u_xx: '', u_oo: 'o', u_help: 'x', u_done: 'o' });
+              choices.forEach((c, a) => ((c as W).au_ans = a === 1 ? 'o' : ''));
+              w.DB.query_async(w.DB.queryUpdatePage(w.g_sql.sql_user_update, pg), () =>
+                reopen((second) => {
+                  const q = (t: W) => t[0][0][0];
+                  resolve({
+                    content: { q: q(first).q_txt, abc: Array.from(q(first), (a: W) => a.a_txt), ans: q(first).q_ans, state: q(first).u_ans ?? null },
+                    state: { page: second[0].u_p_done, grp: second[0][0].g_done, u_ans: q(second).u_ans, u_ox: q(second).u_ox, au: Array.from(q(second), (a: W) => a.au_ans ?? null) },
+                  });
+                }),
+              );
+            }),
+          );
+        }),
+    );
+    expect(read).toEqual({
+      // Saved texts carry the right single quotation mark in place of the quote.
+      content: { q: 'The manager’s report', abc: ['submitted', 'submit', 'manager’s', 'submission'], ans: 'B', state: null },
+      state: { page: 'o', grp: 'o', u_ans: 'B', u_ox: 'o', au: ['', 'o', '', ''] },
+    });
     expect(errors).toEqual([]);
     await context.close();
   });
