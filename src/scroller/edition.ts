@@ -25,7 +25,7 @@ export type EditionName = 'ex10' | 'ex11';
  * | travel a release must exceed to scroll | 10 px (within 10 px on both axes nothing changes, not even the page) | none |
  * | direction of a drag decided | the larger travel exceeds 5 px | the larger travel exceeds 2 px and the two differ by at least 2 px |
  * | touch drag across the scroller's axis | moves nothing; its release can raise a body swipe | handed to the web view's own scrolling until the next touch start |
- * | touch events | default prevented and propagation stopped at every touch event handled | default prevented except for moves handed to native scrolling; propagation not stopped, so the page's swipe recognizer sees every touch |
+ * | touch events | default prevented and propagation stopped at every touch event handled | default prevented at moves and the release, except for moves handed to native scrolling, and left alone at the start (a web view does not natively scroll a touch whose start was cancelled); propagation not stopped, so the page's swipe recognizer sees every touch |
  * | main re-measured when a page-changing scroll of a `resize` descriptor ends | for any such descriptor | only when that descriptor is the sub |
  * | second finger during a gesture | starts nothing; the gesture keeps its target | starts nothing, but clears the target (and the start time), so the next move with a direction chooses one again |
  *

@@ -541,13 +541,13 @@ describe.each<EditionName>(['ex10', 'ex11'])('Glidepane %s', (ed) => {
       g.destroy();
     });
 
-    it('propagation of touch events is stopped only by ex10', () => {
+    it('propagation of touch events is stopped only by ex10; ex11 leaves the start to the web view, which may scroll it', () => {
       const { layout, el, cells } = examPage('main snap vertical');
       const seen = vi.fn();
       document.body.addEventListener('touchstart', seen);
       const g = make(ed, layout, { obj: el, cell: cells }, undefined, true);
       const e = touch('touchstart', $('t0'), 100, 300);
-      expect(e.defaultPrevented).toBe(true);
+      expect(e.defaultPrevented).toBe(ed === 'ex10');
       expect(seen).toHaveBeenCalledTimes(ed === 'ex10' ? 0 : 1);
       touch('touchend', $('t0'), 100, 300);
       g.destroy();

@@ -711,7 +711,10 @@ export class GlidepaneCore implements EventListenerObject {
     if (this.isTouched) return;
     this.isTouched = true;
     if (this.touch) {
-      e.preventDefault();
+      // A web view does not scroll a touch whose start was cancelled, so an edition that may
+      // hand the drag to native scrolling leaves the start alone; its moves until then and its
+      // release are cancelled, so no click of the web view's own follows a tap either.
+      if (!this.edition.crossAxisToNative) e.preventDefault();
       if (this.edition.stopsPropagation) e.stopPropagation();
     }
     this.zoomNow = this.layout.zoom(main);

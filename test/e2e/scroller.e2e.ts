@@ -21,8 +21,8 @@ interface Session {
   zoom: number;
 }
 
-async function open(fixture: string, deviceScaleFactor: number): Promise<Session> {
-  const ctx = await browser.newContext({ viewport: { width: 400, height: 740 }, deviceScaleFactor, hasTouch: true, isMobile: true });
+async function open(fixture: string, deviceScaleFactor: number, height = 740): Promise<Session> {
+  const ctx = await browser.newContext({ viewport: { width: 400, height }, deviceScaleFactor, hasTouch: true, isMobile: true });
   const page = await ctx.newPage();
   const errors = watchErrors(page);
   await page.goto(`${baseUrl()}/test/${fixture}.html`);
@@ -151,6 +151,18 @@ describe.each([2, 3])('scroller at pixel ratio %i on a zoomed body', (dpr) => {
     await touchEnd(s);
     await s.page.waitForFunction(() => window.fx.log.includes('tap'));
     expect(await log(s)).toEqual(['download', 'tap']);
+    await s.ctx.close();
+  });
+
+  it('book screen shape on a short screen: an upward drag across the strip scrolls the page natively and moves no scroller', async () => {
+    // 400 px across make a zoom of 1.25: the screen is 50 + 575 px high, more than this view.
+    const s = await open('scroller_book', dpr, 500);
+    await drag(s, { x: 200, y: 460 }, { x: 202, y: 260 }, 10, 16);
+    await sleep(300);
+    expect(await s.page.evaluate(() => scrollY)).toBeGreaterThan(100);
+    expect(await at(s, 'exam_list_scroller')).toEqual({ x: 0, y: 0 });
+    expect(await log(s)).toEqual([]);
+    expect(s.errors).toEqual([]);
     await s.ctx.close();
   });
 
