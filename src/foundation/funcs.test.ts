@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import {
   uid2, Int, num2img, nvl, decode, abc2012, getPartCode, trim, ltrim, rtrim, summarize_part, quote2, replaceAll, FORMAT,
-  toObj, getImgPath, loadingProgress, installPrototypeAdditions, getAbsoluteGNO, loginCheck, reduceUid,
+  toObj, toArray, show_toeic_img, getImgPath, loadingProgress, installPrototypeAdditions, getAbsoluteGNO, loginCheck, reduceUid,
 } from './funcs';
 
 type Node = unknown[] & Record<string, unknown>;
@@ -158,6 +158,21 @@ describe('desktop text helpers', () => {
   it('FORMAT bolds speaker labels at line starts', () => {
     expect(FORMAT('MW', 'M: Hi<br>W1 :Yes<br>남: 네<br>Ask M: now')).toBe('<b>M</b> : Hi<br><b>W1</b> :Yes<br><b>남</b> : 네<br>Ask M: now');
     expect(FORMAT('X', 'M: Hi')).toBe('Type missing');
+  });
+
+  it('toArray copies deeply, an object with a length becoming a list', () => {
+    const src = { rows: { 0: 'a', 1: { b: [1, null] }, length: 2 }, n: null, t: 'x' };
+    const out = toArray(src) as Record<string, unknown>;
+    expect(out).toEqual({ rows: ['a', { b: [1, null] }], n: null, t: 'x' });
+    expect(Array.isArray(out.rows)).toBe(true);
+    expect(out.rows).not.toBe(src.rows);
+    expect(toArray(undefined)).toBeNull();
+  });
+
+  it('show_toeic_img trims the name into the book folder', () => {
+    (globalThis as Record<string, unknown>).EXAM = { m_dirname: 'b12' };
+    expect(show_toeic_img(' p1.png\n')).toBe('../upload/b12/p1.png');
+    delete (globalThis as Record<string, unknown>).EXAM;
   });
 
   it('toObj drops back links, functions and empty members', () => {
