@@ -66,9 +66,9 @@ describe('named server queries', () => {
     expect(row).toMatchObject({ m_no: 301, p_no: 3, list: '/upload/301.daily_hard.txt' });
   });
 
-  it('a set that starts tomorrow is already offered, with day -1', async () => {
+  it('a set that starts tomorrow is already offered, on its first day', async () => {
     const [row] = (await get(`/db2_json_quenzo3.php?sql=web_daily_download&json=${b64({ first_date: '2030-03-05', level: 'easy' })}`)) as Record<string, unknown>[];
-    expect(row).toMatchObject({ m_no: 302, p_no: -1 });
+    expect(row).toMatchObject({ m_no: 302, p_no: 0 });
   });
 
   it('POST form with a statement index; lower-case keys, null columns absent', async () => {

@@ -1024,9 +1024,9 @@ DELETE FROM T_DAILY;
 INSERT INTO T_APP_ERROR_LOG (ud, model, sdk, locale, app_ver, old_ver, network, localdate, error, regdate)
 VALUES ('#{ud}', '#{model}', '#{sdk}', '#{locale}', '#{app_ver}', '#{old_ver}', '#{network}', '#{localdate}', '#{error}', now());
 
-<web_daily_download>  // the newest daily set below 999 that has begun by tomorrow
+<web_daily_download>  // the newest daily set below 999 that has begun by tomorrow; one starting tomorrow is on day 0
 SELECT D.m_no,
-  CAST(julianday('#{first_date}') - julianday(D.first_date) AS INTEGER) % 5 AS p_no,
+  MAX(0, CAST(julianday('#{first_date}') - julianday(D.first_date) AS INTEGER) % 5) AS p_no,
   date_format(D.first_date,'%Y') AS year,
   CAST(strftime('%m', D.first_date) AS INTEGER) AS month,
   D.nth, D.first_date, D.last_date,
