@@ -76,5 +76,11 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
     res.end();
     return;
   }
-  createReadStream(file).pipe(res);
+  // A read that fails after the check (file removed, disk error) ends this answer, not the server.
+  createReadStream(file)
+    .on('error', (err) => {
+      console.error(`read ${file}:`, err.message);
+      res.destroy(err);
+    })
+    .pipe(res);
 }
