@@ -33,6 +33,7 @@ describe('snap stops', () => {
     ['two cells at one position give two equal stops', [0, 100, 100, 800], 400, [0, 100, 100, 400], [100, 0, 700], 4],
     ['horizontal content shorter than the view stops at 0, never below', horizontalBoundaries([100, 50]), 292, [0], [100, 50], 1],
     ['no cells: one boundary at the content end', verticalBoundaries([], 0, 400, 400), 400, [0], [], 1],
+    ['a hidden cell, whose page top reads 0, begins at the start', verticalBoundaries([60, 0, 260, 560], 60, 900, 400), 400, [0, 0, 200, 500], [0, 200, 300, 400], 4],
   ])('%s', (_name, bounds, view, borders, cellSize, lastPage) => {
     const s = stopsFromBoundaries(bounds, view);
     expect(s.borders).toEqual(borders);

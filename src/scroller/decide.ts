@@ -17,11 +17,12 @@ export interface Stops {
 /**
  * Vertical cell boundaries from the cells' page tops (cell 0's top is not used: the first
  * cell begins at the element's start whatever lies above it) and the content end, which is
- * raised to the view height.
+ * raised to the view height. A cell that reads above the element's start (a hidden one reads
+ * 0) begins at the start, so no stop falls before the first.
  */
 export function verticalBoundaries(cellTops: readonly number[], elementTop: number, contentEnd: number, viewHeight: number): number[] {
   const b = [0];
-  for (let i = 1; i < cellTops.length; i++) b.push(cellTops[i] - elementTop);
+  for (let i = 1; i < cellTops.length; i++) b.push(Math.max(0, cellTops[i] - elementTop));
   b[cellTops.length] = Math.max(contentEnd, viewHeight);
   return b;
 }
