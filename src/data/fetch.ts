@@ -4,6 +4,7 @@
  * pages served by a web server ask that server.
  */
 import { page } from '../foundation/globals';
+import { alertBox } from './db2';
 
 export type TextComplete = (text: string) => void;
 export type Failure = (message?: string) => void;
@@ -60,12 +61,6 @@ export function sendText(req: TextRequest, done: (text: string) => void, fail: (
   }
 }
 
-function showAlert(text: string): void {
-  const alertBox = (page as unknown as { alert?: (t: string) => void }).alert;
-  if (typeof alertBox === 'function') alertBox(text);
-  else console.warn(text);
-}
-
 /** An answer that is a web page rather than the file or data asked for. */
 function looksLikeWebPage(text: string): boolean {
   return text.includes('<!DOCTYPE HTML');
@@ -76,7 +71,7 @@ export function fopen_async_air(base: string, name: string, data: string | null 
   sendText(
     { method: 'GET', url, data, timeoutMs: LOCAL_TIMEOUT_MS },
     (text) => {
-      if (text === '') showAlert(`${url}~~::${text}`);
+      if (text === '') alertBox(`${url}~~::${text}`);
       console.log(`Success! loading ${url}`);
       complete?.(text);
     },
@@ -92,7 +87,7 @@ export function fopen_async_web(base: string, name: string, data: string | null 
   sendText(
     { method: 'GET', url, data },
     (text) => {
-      if (text === '' || looksLikeWebPage(text)) showAlert(`${url}::${text}`);
+      if (text === '' || looksLikeWebPage(text)) alertBox(`${url}::${text}`);
       else console.log(`Success! loading ${url}`);
       complete?.(text);
     },
@@ -108,7 +103,7 @@ export function fopen_async_post(base: string, name: string, data: string | null
   sendText(
     { method: 'POST', url, data },
     (text) => {
-      if (text === '' || looksLikeWebPage(text)) showAlert(`${url}::${text}`);
+      if (text === '' || looksLikeWebPage(text)) alertBox(`${url}::${text}`);
       console.log(`Success! loading ${url}`);
       complete?.(text);
     },

@@ -3,18 +3,13 @@
  * form, the shell's query command, the text encoders and the waiting desktop forms.
  */
 import { page } from '../foundation/globals';
+import { alertBox } from './db2';
 import { sendText } from './fetch';
 import type { QueryComplete, QueryFailure } from './queue';
 import type { NamedQuery } from './readers';
 import type { BatchItem } from './save';
 
 type Obj = Record<string, unknown>;
-
-function showAlert(text: string): void {
-  const a = (page as unknown as { alert?: (t: string) => void }).alert;
-  if (typeof a === 'function') a(text);
-  else console.warn(text);
-}
 
 /** Base64 of the UTF-8 bytes of a text. */
 export function base64Utf8(text: string): string {
@@ -90,7 +85,7 @@ export function query_async_web(named: unknown, complete?: QueryComplete | null,
     { method: 'POST', url, data: namedQueryForm(named as NamedQuery) },
     (text) => {
       if (text.trim() === '') {
-        showAlert(`Error query_async_web: ${url}`);
+        alertBox(`Error query_async_web: ${url}`);
         complete?.(undefined);
         return;
       }
@@ -244,7 +239,7 @@ function skinCache(): Obj {
 export function fopen_sync(url: string, named?: NamedQuery | null): unknown {
   if (named) {
     const text = waitText('POST', url, namedQueryForm(named));
-    if (text.includes('<!DOCTYPE HTML')) showAlert(`${url}::${named.sql}::${text}`);
+    if (text.includes('<!DOCTYPE HTML')) alertBox(`${url}::${named.sql}::${text}`);
     const at = text.lastIndexOf('<root>');
     return readXmlAnswer(at >= 0 ? text.slice(at) : text);
   }
@@ -255,8 +250,8 @@ export function fopen_sync(url: string, named?: NamedQuery | null): unknown {
     return cache[url];
   }
   const text = waitText('GET', url);
-  if (text === '') showAlert(`${url} is  null!!`);
-  if (text.includes('<!DOCTYPE HTML')) showAlert(`${url}::::${text}`);
+  if (text === '') alertBox(`${url} is  null!!`);
+  if (text.includes('<!DOCTYPE HTML')) alertBox(`${url}::::${text}`);
   if (url.endsWith('.txt')) cache[url] = text;
   return text;
 }
@@ -269,7 +264,7 @@ export function query_rows_old(sql: string, params?: unknown): unknown {
   try {
     return fopen_sync(proxyOfPage(), { sql, json: params ?? {} });
   } catch (e) {
-    showAlert(`${sql}:${(e as Error).message}`);
+    alertBox(`${sql}:${(e as Error).message}`);
     return undefined;
   }
 }
@@ -296,7 +291,7 @@ export function query_str_old(sql: string, params?: unknown): unknown {
 export function fopen_sync_old(url: string): string {
   try {
     const text = waitText('GET', url);
-    if (text === '' || text.includes('<!DOCTYPE HTML')) showAlert(`${url}::${text}`);
+    if (text === '' || text.includes('<!DOCTYPE HTML')) alertBox(`${url}::${text}`);
     console.log(`Success! loading ${url}`);
     return text;
   } catch {

@@ -3,6 +3,7 @@
  * the save hints of `sql_reg`, a whole book as one batch, and the user state of a page.
  */
 import { page } from '../foundation/globals';
+import { alertBox } from './db2';
 import { js2sqlvalueEx, query_make } from './fill';
 import { query_async } from './queue';
 import { query_str } from './readers';
@@ -97,7 +98,7 @@ export function querySavePage(sql: string, root: TreeNode, pageIndex?: number | 
   const table = tableOf(head);
   const cols = savedColumns(table);
   if (!cols) {
-    (page as unknown as { alert: (t: string) => void }).alert(`Error! ${table} desc loading failure!`);
+    alertBox(`Error! ${table} desc loading failure!`);
     return '';
   }
   let out = '';
@@ -237,7 +238,7 @@ export function queryUpdatePage(statements: string[] | string, pageNode: TreeNod
     } else if (s.includes('UPDATE T_USER_ABC')) {
       for (const g of kids(pageNode)) for (const q of kids(g)) for (const a of kids(q)) if (present(a)) buckets[3]!.push(query_make(s, a as never) ?? '');
     } else {
-      (page as unknown as { alert: (t: string) => void }).alert('정의되지 않은 SQL입니다.(queryUpdatePage)');
+      alertBox('정의되지 않은 SQL입니다.(queryUpdatePage)');
     }
   }
   return buckets.map((b) => b.join('')).join('');
