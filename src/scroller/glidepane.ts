@@ -140,6 +140,24 @@ export function isPlainTapTarget(el: Element | null): boolean {
   return !hasClickOrLibraryHandler(el) && !hasClickOrLibraryHandler(el?.parentElement ?? null);
 }
 
+/** A click of the scroller's own, which every scroller's click filter lets through. */
+function ownClick(el: Element, keysFrom: MouseEvent, at: Pick<MouseEventInit, 'screenX' | 'screenY' | 'clientX' | 'clientY'> = {}): void {
+  const click = new MouseEvent('click', {
+    bubbles: true,
+    cancelable: true,
+    detail: 1,
+    ...at,
+    ctrlKey: !!keysFrom.ctrlKey,
+    altKey: !!keysFrom.altKey,
+    shiftKey: !!keysFrom.shiftKey,
+    metaKey: !!keysFrom.metaKey,
+    button: 0,
+    relatedTarget: null,
+  });
+  ownClicks.add(click);
+  el.dispatchEvent(click);
+}
+
 function fireBody(name: string, data?: Record<string, unknown>): void {
   if (typeof document === 'undefined' || !document.body) return;
   jQuery(document.body).trigger(data ? jQuery.Event(name, data) : name);
@@ -603,18 +621,7 @@ export class GlidepaneCore implements EventListenerObject {
       for (const t of ['mousedown', 'mousemove', 'mouseup']) w.addEventListener(t, this);
       for (const el of Array.from(w.querySelectorAll('.touchEnable'))) {
         el.addEventListener('mousedown', (e) => {
-          const me = e as MouseEvent;
-          const click = new MouseEvent('click', {
-            bubbles: true,
-            cancelable: true,
-            detail: 1,
-            ctrlKey: me.ctrlKey,
-            altKey: me.altKey,
-            shiftKey: me.shiftKey,
-            metaKey: me.metaKey,
-          });
-          ownClicks.add(click);
-          el.dispatchEvent(click);
+          ownClick(el, e as MouseEvent);
           e.stopPropagation();
         });
       }
@@ -963,24 +970,7 @@ export class GlidepaneCore implements EventListenerObject {
       return;
     }
     if (!el) return;
-    const me = e as MouseEvent;
-    const click = new MouseEvent('click', {
-      bubbles: true,
-      cancelable: true,
-      detail: 1,
-      screenX: p.raw.sx,
-      screenY: p.raw.sy,
-      clientX: p.raw.x,
-      clientY: p.raw.y,
-      ctrlKey: !!me.ctrlKey,
-      altKey: !!me.altKey,
-      shiftKey: !!me.shiftKey,
-      metaKey: !!me.metaKey,
-      button: 0,
-      relatedTarget: null,
-    });
-    ownClicks.add(click);
-    el.dispatchEvent(click);
+    ownClick(el, e as MouseEvent, { screenX: p.raw.sx, screenY: p.raw.sy, clientX: p.raw.x, clientY: p.raw.y });
   }
 
   // ---- positioning -------------------------------------------------------------------
