@@ -48,6 +48,30 @@ function startData(p: Page, proxy: string) {
   );
 }
 
+/** Puts a one-question book into `EXAM`, as the parser and the key step would leave it. */
+function putBook(p: Page, m_no: number, u_id: string) {
+  return p.evaluate(
+    ([m, u]) => {
+      const w = window as unknown as W;
+      const node = (children: unknown[], fields: Record<string, unknown>) => {
+        const n = Object.assign(children, fields);
+        for (const c of children) (c as W).up = n;
+        return n;
+      };
+      const key = { m_no: m, u_id: u };
+      const choices = ['submitted', 'submit', "manager's", 'submission'].map((t, a) => node([], { ...key, p_no: 0, g_no: 0, q_no: 0, a_no: a, a_txt: t }));
+      const qst = node(choices, { ...key, p_no: 0, g_no: 0, q_no: 0, q_num: 101, q_txt: "The manager's report", q_ans: 'B' });
+      const grp = node([qst], { ...key, p_no: 0, g_no: 0, g_part: '5', g_num: '101', body: [] });
+      const pg = node([grp], { ...key, p_no: 0, p_qcnt: 1, p_part: '5', snd: [] });
+      w.EXAM = node([pg], { ...key, m_type: 'A', m_kind: 'A', m_year: '2027', m_press: 'B', m_dod: 'A', m_title: '저장 시험', m_fname: `${m}.txt`, m_dirname: String(m) });
+    },
+    [m_no, u_id] as const,
+  );
+}
+
+/** Saved texts carry the right single quotation mark in place of the quote. */
+const SAVED_BOOK = { q: 'The manager’s report', abc: ['submitted', 'submit', 'manager’s', 'submission'], ans: 'B' };
+
 /** Runs a named query through `DB.query_rows` on the page's own kind of store. */
 function rows(p: Page, label: string, params: Record<string, unknown>) {
   return p.evaluate(
@@ -249,10 +273,14 @@ describe('a desktop page served by the local server', () => {
   it('on the remote kind loads the named queries without a database and reads the seeded book through the proxy into a tree', async () => {
     const page = await browser.newPage();
     const errors = watchErrors(page);
-    const posts: { url: string; body: URLSearchParams }[] = [];
+    // Form fields read as sent: a "+" of Base64 text stays a "+".
+    const posts: { url: string; body: Map<string, string> }[] = [];
     page.on('request', (r) => {
-      if (r.method() === 'POST') posts.push({ url: r.url(), body: new URLSearchParams(r.postData() ?? '') });
+      if (r.method() !== 'POST') return;
+      const body = new Map((r.postData() ?? '').split('&').map((f) => [f.slice(0, f.indexOf('=')), decodeURIComponent(f.slice(f.indexOf('=') + 1))] as [string, string]));
+      posts.push({ url: r.url(), body });
     });
+    const unBase64 = (v: string) => Buffer.from(v, 'base64').toString('utf8');
     await page.goto(html('index.html'));
     const loaded = await page.evaluate(
       () =>
@@ -288,8 +316,28 @@ describe('a desktop page served by the local server', () => {
     for (const p of posts) {
       expect(p.url).toBe(`${baseUrl()}/db2_json.php`);
       expect(p.body.get('sql')).toBe('sql_load');
-      expect(JSON.parse(Buffer.from(p.body.get('json')!, 'base64').toString('utf8'))).toMatchObject({ m_no: 201, u_id: 'admin' });
+      expect(JSON.parse(unBase64(p.body.get('json')!))).toMatchObject({ m_no: 201, u_id: 'admin' });
     }
+
+    // A book written from the desktop page goes to the server as named statements and reads back.
+    posts.length = 0;
+    await putBook(page, 210, 'admin');
+    const saved = await page.evaluate(
+      () =>
+        new Promise<unknown>((resolve) => {
+          const w = window as unknown as W;
+          w.DB.insertExamPage(210, null, () =>
+            w.DB.query2tree(w.g_sql.sql_load, { m_no: 210, u_id: 'admin' }, Object.assign([], { m_no: '210' }), (t: W) => {
+              const q = t[0]?.[0]?.[0];
+              resolve({ q: q?.q_txt, abc: q ? Array.from(q as W[], (a) => a.a_txt) : null, ans: q?.q_ans });
+            }),
+          );
+        }),
+    );
+    expect(saved).toEqual(SAVED_BOOK);
+    const sent = posts.map((p) => [p.url, ...[...p.body.values()].map((v) => (/^[A-Za-z0-9+/=]{8,}$/.test(v) ? unBase64(v) : v))].join(' '));
+    expect(sent.length).toBeGreaterThan(0);
+    expect(sent.filter((t) => !t.startsWith(`${baseUrl()}/db2_json.php `) || /REPLACE |DELETE FROM|SELECT /i.test(t))).toEqual([]);
     expect(errors).toEqual([]);
     await page.close();
   });
@@ -476,21 +524,15 @@ describe('saving on the exam page', () => {
     const errors = watchErrors(page);
     await page.goto(html('exam.html#list_2?m_no=9'));
     expect(await startData(page, 'db2_json_quenzo2.php')).toMatchObject({ status: 'new' });
+    await putBook(page, 9, 'mobile');
     const read = await page.evaluate(
       () =>
         new Promise<unknown>((resolve) => {
           const w = window as unknown as W;
-          const node = (children: unknown[], fields: Record<string, unknown>) => {
-            const n = Object.assign(children, fields);
-            for (const c of children) (c as W).up = n;
-            return n;
-          };
-          const key = { m_no: 9, u_id: 'mobile' };
-          const choices = ['submitted', 'submit', "manager's", 'submission'].map((t, a) => node([], { ...key, p_no: 0, g_no: 0, q_no: 0, a_no: a, a_txt: t }));
-          const qst = node(choices, { ...key, p_no: 0, g_no: 0, q_no: 0, q_num: 101, q_txt: "The manager's report", q_ans: 'B' });
-          const grp = node([qst], { ...key, p_no: 0, g_no: 0, g_part: '5', g_num: '101', body: [] });
-          const pg = node([grp], { ...key, p_no: 0, p_qcnt: 1, p_part: '5', snd: [] });
-          w.EXAM = node([pg], { ...key, m_type: 'A', m_kind: 'A', m_year: '2027', m_press: 'B', m_dod: 'A', m_title: '저장 시험', m_fname: '9.txt', m_dirname: '9' });
+          const pg = w.EXAM[0];
+          const grp = pg[0];
+          const qst = grp[0];
+          const choices: W[] = Array.from(qst);
           const reopen = (then: (t: W) => void) => w.DB.query2tree(w.g_sql.sql_load, { m_no: 9, u_id: 'mobile' }, Object.assign([], { m_no: '9' }), then, 0);
           w.DB.insertExamPage(9, null, () =>
             reopen((first) => {
@@ -498,7 +540,7 @@ describe('saving on the exam page', () => {
               Object.assign(pg, { p_done: 'o', p_help: 'x', p_save_cnt: 1, p_score: 100 });
               Object.assign(grp, { g_done: 'o', g_help: 'x' });
               Object.assign(qst, { u_ans: 'B', u_ox: 'o', u_xx: '', u_oo: 'o', u_help: 'x', u_done: 'o' });
-              choices.forEach((c, a) => ((c as W).au_ans = a === 1 ? 'o' : ''));
+              choices.forEach((c, a) => (c.au_ans = a === 1 ? 'o' : ''));
               w.DB.query_async(w.DB.queryUpdatePage(w.g_sql.sql_user_update, pg), () =>
                 reopen((second) => {
                   const q = (t: W) => t[0][0][0];
@@ -513,8 +555,7 @@ describe('saving on the exam page', () => {
         }),
     );
     expect(read).toEqual({
-      // Saved texts carry the right single quotation mark in place of the quote.
-      content: { q: 'The manager’s report', abc: ['submitted', 'submit', 'manager’s', 'submission'], ans: 'B', state: null },
+      content: { ...SAVED_BOOK, state: null },
       state: { page: 'o', grp: 'o', u_ans: 'B', u_ox: 'o', au: ['', 'o', '', ''] },
     });
     expect(errors).toEqual([]);
