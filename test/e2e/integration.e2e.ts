@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { PAGE_DB_SETTINGS } from '../../src/data/db2';
 import { baseUrl, launchBrowser, launchPersistent, watchErrors } from './browser';
 import { ShellSimulator, shellUserAgent, type ShellOptions } from './shell';
@@ -560,5 +561,29 @@ describe('saving on the exam page', () => {
     });
     expect(errors).toEqual([]);
     await context.close();
+  });
+});
+
+describe('the phone pages opened from files, as the app ships them', () => {
+  it('read their named queries and schema beside them, keep the database in the local store and share it across the hand-over', async () => {
+    const local = await launchBrowser(['--allow-file-access-from-files']);
+    try {
+      const { context } = await ShellSimulator.newContext(local, { platform: 'android', sdk: 19, params: { app_ver: '2.1' } });
+      const page = await context.newPage();
+      const errors = watchErrors(page);
+      await page.goto(pathToFileURL(resolve(process.env.DIST_DIR ?? 'dist', 'html', 'index.html')).href);
+      expect(await startData(page, 'db2_json_quenzo3.php')).toMatchObject({ status: 'new' });
+      await page.evaluate(() => new Promise((done) => (window as unknown as W).DB.query_str((window as unknown as W).g_sql.local_rating_book, { w_no: 3, rating: 8 }, done)));
+      await Promise.all([page.waitForURL(/exam\.html/), page.evaluate(() => (window as unknown as W).execute('location_href', 'exam.html#list_2?m_no=7'))]);
+      await page.waitForFunction(() => typeof (window as unknown as W).DB === 'object');
+      expect(await startData(page, 'db2_json_quenzo2.php')).toMatchObject({ status: 'always' });
+      const kept = await page.evaluate(() => new Promise((done) => (window as unknown as W).db2('SELECT w_no, rating FROM T_USER_BOOK;\n', (r: unknown) => done(JSON.parse(JSON.stringify(r))))));
+      expect(kept).toEqual([{ w_no: 3, rating: 8 }]);
+      expect(await page.evaluate(() => Object.keys(localStorage).some((k) => k.startsWith('kvvfs')))).toBe(true);
+      expect(errors).toEqual([]);
+      await context.close();
+    } finally {
+      await local.close();
+    }
   });
 });
