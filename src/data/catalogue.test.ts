@@ -1,8 +1,7 @@
 // @vitest-environment node
 // The named queries on real SQLite, with a pinned clock in the phone's time zone (Asia/Seoul).
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { db2 } from './db2';
-import { fields, freshDatabase, node, raw, rows, runLabel, select, tree } from './testing';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { fields, node, pinnedDatabase, raw, rows, runLabel, select, tree } from './testing';
 
 const KST = (local: string) => new Date(`${local}+09:00`);
 
@@ -13,19 +12,7 @@ function at(local: string): void {
 const book = (m_no: number, extra = '') =>
   `INSERT INTO T_EXAM_M (M_NO, M_TYPE, M_KIND, M_YEAR, M_PRESS, M_DOD, M_FNAME, M_DIRNAME${extra ? ', ' + extra.split('=')[0] : ''}) VALUES (${m_no}, 'A', 'A', '11', 'B', 'A', '${m_no}.txt', '.'${extra ? ', ' + extra.split('=')[1] : ''})`;
 
-let alerts: string[];
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  at('2030-03-07T10:00:00');
-  alerts = [];
-  vi.stubGlobal('alert', (t: string) => alerts.push(t));
-  await freshDatabase();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  db2.db = null;
-});
+pinnedDatabase('2030-03-07T10:00:00');
 
 describe('max_no', () => {
   it.each([

@@ -1,26 +1,13 @@
 // @vitest-environment node
 // Saving the exam tree: golden statement lists for a two-page book, then the same run on SQLite.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { page } from '../foundation/globals';
-import { db2 } from './db2';
 import { DB } from './db';
 import { setRemoteQuery } from './queue';
 import { examPageBatch, examPageItems, query_batch, saveHint } from './save';
-import { freshDatabase, node, select, twoPageBook } from './testing';
+import { node, pinnedDatabase, select, twoPageBook } from './testing';
 
-let alerts: string[];
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date('2030-03-07T10:00:00+09:00'));
-  alerts = [];
-  vi.stubGlobal('alert', (t: string) => alerts.push(t));
-  await freshDatabase();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  db2.db = null;
-});
+const alerts = pinnedDatabase('2030-03-07T10:00:00');
 
 const reg = () => page.g_sql.sql_reg as string[];
 const lines = (text: string) => text.split('\n').filter(Boolean);

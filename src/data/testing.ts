@@ -2,6 +2,7 @@
 // named queries loaded, and promise forms of the readers. Imported by tests only.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { page } from '../foundation/globals';
 import { useMemoryDatabase } from '../platform/sqlite-memory';
 import { openDatabase } from '../platform/websql';
@@ -40,6 +41,27 @@ export async function freshDatabase(kind = 'local'): Promise<void> {
   const schema: SqlRegistry = {};
   parseSQL(DBSCRIPT_SQL, schema);
   await raw(sectionFor(schema, 'new').join(';\n'));
+}
+
+/**
+ * Gives every test of the file a fresh database on a phone clock pinned to a local time
+ * (Asia/Seoul) and collects the alerts it shows; the list is emptied before each test.
+ */
+export function pinnedDatabase(localNow: string): string[] {
+  const alerts: string[] = [];
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(`${localNow}+09:00`));
+    alerts.length = 0;
+    vi.stubGlobal('alert', (t: string) => alerts.push(t));
+    await freshDatabase();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    db2.db = null;
+  });
+  return alerts;
 }
 
 export function rows(label: string, params?: unknown): Promise<unknown[]> {
