@@ -134,6 +134,26 @@ describe('insertExamPage', () => {
     }
   });
 
+  it.each([
+    ['the answers of a batch the server ran reach the completion', [[], { sql_type: ['DELETE'], sql: 'DELETE FROM T_USER_M', mod_cnt: 1 }], 'complete'],
+    ['a batch the server rolled back reaches the failure path', { err: 'locked', sql: 'DELETE FROM T_USER_M' }, 'failure'],
+  ])('query_batch for a server: %s', async (_n, answer, path) => {
+    (page as Record<string, unknown>).g_db_kind = 'remote';
+    const items = [{ sql: 'sql_user_delete', json: { u_id: 'mobile', m_no: 205 } }];
+    const sent: unknown[] = [];
+    setRemoteQuery((named, complete) => {
+      sent.push(named);
+      complete?.(answer);
+    });
+    try {
+      const got = await new Promise((resolve) => query_batch(items, (r) => resolve(['complete', r]), (f) => resolve(['failure', f])));
+      expect(got).toEqual([path, answer]);
+      expect(sent).toEqual([{ batch: items }]);
+    } finally {
+      setRemoteQuery((named, complete, failure) => DB.query_async_web(named, complete, failure));
+    }
+  });
+
   it('for a server: the same writes as labels, statement indices and row records', () => {
     const items = examPageItems(205, 1, twoPageBook() as never);
     expect(items.map((i) => `${i.sql}[${i.n}]`)).toEqual([

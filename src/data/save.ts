@@ -251,7 +251,8 @@ export function queryUpdatePage(statements: string[] | string, pageNode: TreeNod
  */
 export function query_batch(items: BatchItem[], complete?: ((result?: unknown) => void) | null, failure?: ((f?: unknown) => void) | null): void {
   if (page.g_db_kind === 'remote') {
-    query_async({ batch: items }, complete, 'remote', failure);
+    // A batch the server rolled back (its answer carries err) fails as a local one does.
+    query_async({ batch: items }, (answer) => (answerFailed(answer) ? failure?.(answer) : complete?.(answer)), 'remote', failure);
     return;
   }
   let text = '';
