@@ -290,6 +290,12 @@ describe('release decision', () => {
       { kind: 'move', to: { x: 0, y: 0 }, page: 0 },
     ],
     [
+      'content dragged exactly onto the next stop still changes the page by a move of no length',
+      'ex11',
+      { target: { ...vertical, swipe: false }, end: { x: 100, y: -100 }, from: { x: 0, y: -400 }, current: { x: 0, y: -400 } },
+      { kind: 'move', to: { x: 0, y: -400 }, page: 1 },
+    ],
+    [
       'a cross-axis gesture fires the body swipe and moves nothing',
       'ex10',
       { scrollDir: null, end: { x: 230, y: 300 } },

@@ -287,6 +287,8 @@ export function decideRelease(f: ReleaseFacts): Release {
   pos = pos || 0; // no -0 in transforms and comparisons
   const to = vertical ? { x: f.from.x, y: pos } : { x: pos, y: f.from.y };
   const current = vertical ? f.current.y : f.current.x;
-  if (current === pos) return { kind: 'swipe', event: swipe(disable), hideBar: false, disableBodySwipe: disable, page };
+  // Content already at the chosen place moves nothing, unless that place is another page:
+  // the page change then is a move of no length, so its notices still come.
+  if (current === pos && (page === undefined || page === t.page)) return { kind: 'swipe', event: swipe(disable), hideBar: false, disableBodySwipe: disable, page };
   return { kind: 'move', to, durationMs, page, bounce, disableBodySwipe: disable };
 }

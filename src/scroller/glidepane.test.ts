@@ -457,6 +457,21 @@ describe.each<EditionName>(['ex10', 'ex11'])('Glidepane %s', (ed) => {
       g.destroy();
     });
 
+    it('a drag that leaves the content exactly on the next stop changes the page with its notices, ended at once', () => {
+      const { layout, el, cells } = examPage('main snap vertical');
+      const log: string[] = [];
+      const s1: Descriptor = { obj: el, cell: cells, onScrollStart: () => void log.push('start'), onScrollEnd: () => void log.push('end') };
+      const g = make(ed, layout, s1, undefined, true);
+      touch('touchstart', $('t0'), 100, 300);
+      touch('touchmove', $('t0'), 100, 150);
+      touch('touchend', $('t0'), 100, 150);
+      expect(el.page).toBe(1);
+      expect(body).toEqual(['glidepane_snap']);
+      expect(log).toEqual(['start', 'end']);
+      expect(layout.translation(el)).toEqual({ x: 0, y: -150 });
+      g.destroy();
+    });
+
     it('moves content exactly with the finger under a zoomed body', () => {
       const { layout, el, cells } = examPage('main snap vertical');
       layout.z = 1.25;

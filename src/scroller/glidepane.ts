@@ -1024,13 +1024,15 @@ export class GlidepaneCore implements EventListenerObject {
       s.x = t.x;
       s.y = t.y;
     }
-    if (s.x === x && s.y === y) {
+    const page = el.page ?? 0;
+    const changesPage = !!s.snap && page !== (s.old_page ?? 0);
+    const still = s.x === x && s.y === y;
+    if (still && !changesPage) {
       this.resetPosition(s, x, y);
       return;
     }
     this.autoScroller = s;
-    const page = el.page ?? 0;
-    if (s.snap && page !== (s.old_page ?? 0)) {
+    if (changesPage) {
       s.validScroll = true;
       fireBody('glidepane_snap');
       const answer = s.onScrollStart?.call(this, s, this.mainPage(), page);
@@ -1055,7 +1057,8 @@ export class GlidepaneCore implements EventListenerObject {
     }
     this.setPosition(s, x, y, duration);
     if (bounce) s.onScrollBounce = bounce;
-    this.startWatch(s, ms(duration));
+    // A move of no length makes no transition, so it ends at once.
+    this.startWatch(s, still ? 0 : ms(duration));
   }
 
   setPage(d: Descriptor | null | undefined, page: number, duration?: string): void {
