@@ -40,6 +40,8 @@ export type EditionName = 'ex10' | 'ex11';
  *   first finishes a page change still under way, so its `onScrollEnd` runs at once.
  * - Measuring passes run between gestures and never move the element; the content end is
  *   measured without the size an earlier pass gave the element, and no stop is below 0.
+ * - A release that leaves the content exactly on another page's stop still changes the page
+ *   with "glidepane_snap" and both page callbacks: a move of no length, ended at once.
  * - `onScrollStart` answering true skips the animation (`onScrollEnd` follows at once); a text
  *   answer names the page whose stop the content lands on, the page index staying as chosen.
  * - A cancelled touch ends the gesture with no tap, swipe or page change; a mouse drag also
