@@ -114,10 +114,13 @@ describe('the page script order', () => {
         m_title: '모의고사',
         d: '20270101093000',
       });
+      // A helper of Util with nothing to show answers the missing value, so its line is dropped.
+      const dropped = new w.Template("<p>#{q_num}.</p>\n<p class=\"voc\">Util.voc_bold$('#{q_voc}');</p>\n<p>end</p>").evaluate({ q_num: 101, q_voc: '' });
       return {
         kinds,
         util,
         filled,
+        dropped,
         pageLoading: typeof w.jQuery.mobile?.pageLoading,
         sameLibrary: w.$ === w.jQuery,
         flags: [w.g_mobile, w.g_android, w.g_hybrid, w.g_id, w.g_db_kind],
@@ -132,6 +135,7 @@ describe('the page script order', () => {
     expect(missing).toEqual([]);
     expect(Object.entries(seen.util).filter(([, k]) => k !== 'function')).toEqual([]);
     expect(seen.filled).toBe('모의고사 일반 2027-01-01 ../upload/a.png');
+    expect(seen.dropped).toBe('<p>101.</p>\n<p>end</p>');
     expect(seen.pageLoading).toBe('function');
     expect(seen.sameLibrary).toBe(true);
     expect(seen.flags).toEqual([true, true, true, 'mobile', 'local']);
