@@ -538,7 +538,7 @@ describe('saving on the exam page', () => {
           const grp = pg[0];
           const qst = grp[0];
           const choices: W[] = Array.from(qst);
-          const reopen = (then: (t: W) => void) => w.DB.query2tree(w.g_sql.sql_load, { m_no: 9, u_id: 'mobile' }, Object.assign([], { m_no: '9' }), then, 0);
+          const reopen = (then: (t: W) => void, u_id = 'mobile') => w.DB.query2tree(w.g_sql.sql_load, { m_no: 9, u_id }, Object.assign([], { m_no: '9' }), then, 0);
           w.DB.insertExamPage(9, null, () =>
             reopen((first) => {
               // The page is submitted with the second choice marked.
@@ -547,13 +547,17 @@ describe('saving on the exam page', () => {
               Object.assign(qst, { u_ans: 'B', u_ox: 'o', u_xx: '', u_oo: 'o', u_help: 'x', u_done: 'o' });
               choices.forEach((c, a) => (c.au_ans = a === 1 ? 'o' : ''));
               w.DB.query_async(w.DB.queryUpdatePage(w.g_sql.sql_user_update, pg), () =>
-                reopen((second) => {
-                  const q = (t: W) => t[0][0][0];
-                  resolve({
-                    content: { q: q(first).q_txt, abc: Array.from(q(first), (a: W) => a.a_txt), ans: q(first).q_ans, state: q(first).u_ans ?? null },
-                    state: { page: second[0].u_p_done, grp: second[0][0].g_done, u_ans: q(second).u_ans, u_ox: q(second).u_ox, au: Array.from(q(second), (a: W) => a.au_ans ?? null) },
-                  });
-                }),
+                reopen((second) =>
+                  // A user id that would widen the join if it were pasted in finds no state.
+                  reopen((other) => {
+                    const q = (t: W) => t[0][0][0];
+                    resolve({
+                      content: { q: q(first).q_txt, abc: Array.from(q(first), (a: W) => a.a_txt), ans: q(first).q_ans, state: q(first).u_ans ?? null },
+                      state: { page: second[0].u_p_done, grp: second[0][0].g_done, u_ans: q(second).u_ans, u_ox: q(second).u_ox, au: Array.from(q(second), (a: W) => a.au_ans ?? null) },
+                      other: { q: q(other).q_txt, u_ans: q(other).u_ans ?? null },
+                    });
+                  }, "nobody' OR '1'='1"),
+                ),
               );
             }),
           );
@@ -562,6 +566,7 @@ describe('saving on the exam page', () => {
     expect(read).toEqual({
       content: { ...SAVED_BOOK, state: null },
       state: { page: 'o', grp: 'o', u_ans: 'B', u_ox: 'o', au: ['', 'o', '', ''] },
+      other: { q: SAVED_BOOK.q, u_ans: null },
     });
     expect(errors).toEqual([]);
     await context.close();
