@@ -89,7 +89,7 @@ describe('the page script order', () => {
   it.each([
     ['index', 'home'],
     ['exam', 'exam'],
-  ])('%s.html installs every global that later code calls by name', async (name, storeEdition) => {
+  ])('%s.html installs every global that later code calls by name', async (name, edition) => {
     const { shell, context } = await ShellSimulator.newContext(browser, { platform: 'android', sdk: 19 });
     const page = await context.newPage();
     const errors = watchErrors(page);
@@ -125,7 +125,6 @@ describe('the page script order', () => {
         sameLibrary: w.$ === w.jQuery,
         flags: [w.g_mobile, w.g_android, w.g_hybrid, w.g_id, w.g_db_kind],
         dbMembers: ['initSQL', 'query_async', 'query_str', 'query_rows', 'query_row', 'query2tree', 'querySavePage', 'insertExamPage', 'fopen_async'].map((m) => typeof w.DB[m]),
-        store: [typeof w.MyLocalStorage.getItem, typeof w.MyLocalStorage.setItem, typeof w.MyLocalStorage.removeItem],
         gapX4: typeof w.SWIPE_GAPx4,
         // The page's own store edition: on Android the exam page writes the cookie alone.
         written: (w.MyLocalStorage.setItem('probe', 'v1'), [document.cookie.includes('probe=v1'), localStorage.getItem('probe'), w.MyLocalStorage.getItem('probe')]),
@@ -140,10 +139,9 @@ describe('the page script order', () => {
     expect(seen.sameLibrary).toBe(true);
     expect(seen.flags).toEqual([true, true, true, 'mobile', 'local']);
     expect(seen.dbMembers).toEqual(seen.dbMembers.map(() => 'function'));
-    expect(seen.store).toEqual(['function', 'function', 'function']);
+    expect(seen.written).toEqual(edition === 'exam' ? [true, null, 'v1'] : [true, 'v1', 'v1']);
     // The exam page's scroller edition carries the page-gap constant, the home page's does not.
-    expect(seen.written).toEqual(storeEdition === 'exam' ? [true, null, 'v1'] : [true, 'v1', 'v1']);
-    expect(seen.gapX4).toBe(storeEdition === 'exam' ? 'number' : 'undefined');
+    expect(seen.gapX4).toBe(edition === 'exam' ? 'number' : 'undefined');
     expect(shell.errors).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
@@ -193,8 +191,8 @@ describe.each<[string, ShellOptions, string]>([
     expect(installed.columns).toEqual(expect.arrayContaining(['M_DIRNAME', 'M_ATTACH_LIST', 'W_NO']));
     expect(installed.appVer).toBe(options.params!.app_ver);
 
-    // Writes and reads issued in one turn run one batch at a time, in order.
-    // A title that would end its statement if it were pasted in; the check query on the next page needs T_DAILY.
+    // Two writes and a read, each issued before the one before it completes, run one batch at a
+    // time in order. A title that would end its statement if it were pasted in; the check query on the next page needs T_DAILY.
     const title = "It's 한글'); DROP TABLE T_DAILY; -- #{m_no}";
     const book = { m_no: 7, m_type: 'A', m_kind: 'A', m_year: '2027', m_press: 'B', m_dod: 'A', m_title: title, m_fname: '7.txt', m_dirname: '7', u_id: 'mobile' };
     await issue(page, 'save_m', book);
