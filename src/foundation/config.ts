@@ -83,7 +83,7 @@ function folderOf(address: string): string {
   return slash < 0 ? path : path.slice(0, slash);
 }
 
-/** Splits the shell parameter string into a record of texts (a key without "=" has no value). */
+/** Splits a parameter string ("a=1&b") into a record of texts, undecoded (a key without "=" has no value). */
 export function parsePairs(param: string): Record<string, string | undefined> {
   const out: Record<string, string | undefined> = {};
   for (const piece of param.split('&')) {

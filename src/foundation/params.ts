@@ -3,10 +3,9 @@
  * waiting for a condition, seeking a media element, and small debug and file-name helpers.
  */
 import { page } from './globals';
-import { unescapeText } from './config';
+import { parsePairs, unescapeText } from './config';
 
 type Rec = Record<string, unknown>;
-const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
 /** The page's own address ("" off a page). */
 export function ownAddress(): string {
@@ -18,15 +17,8 @@ const BOOK_PAGE = /\/([0-9]+)\.html?$/;
 
 /** The parameter map of an address, with the book number of a page named by one. */
 export function requestAllOf(address: string, own: string): Record<string, string | undefined> {
-  const map: Record<string, string | undefined> = {};
   const q = address.indexOf('?');
-  const params = q >= 0 ? address.slice(q + 1) : address;
-  for (const piece of params.split('&')) {
-    const parts = piece.split('=');
-    const name = parts[0]!;
-    if (name === '' || FORBIDDEN_KEYS.has(name)) continue;
-    map[name] = parts.length > 1 ? parts[1] : undefined;
-  }
+  const map = parsePairs(q >= 0 ? address.slice(q + 1) : address);
   const m = BOOK_PAGE.exec(unescapeText(own).split(/[?#]/)[0]!);
   if (m) {
     map.m_no = m[1];
