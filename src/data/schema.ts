@@ -4,6 +4,7 @@ import { page } from '../foundation/globals';
 import { openDatabase, Database } from '../platform/websql';
 import { alertBox, db2 } from './db2';
 import { fopen_async } from './fetch';
+import { namedQueryAddress } from './remote';
 import { parseSQL, type SqlRegistry } from './sqlfile';
 
 export type DbStatus = 'new' | 'upgrade' | 'always';
@@ -175,13 +176,6 @@ export function runDBScript(fileName: string, status: string, complete: () => vo
   );
 }
 
-function base64Utf8(text: string): string {
-  const bytes = new TextEncoder().encode(text);
-  let bin = '';
-  for (const b of bytes) bin += String.fromCharCode(b);
-  return btoa(bin);
-}
-
 /** The older set-up over an already open connection; nothing calls it. */
 export function setupDB(complete: (status: DbStatus) => void, fileName: string, failure?: ((msg: string) => void) | null, appVer?: string, _unused?: unknown): boolean {
   const report = (msg: string) => (failure ? failure(msg) : console.error(msg));
@@ -218,7 +212,7 @@ export function setupDB(complete: (status: DbStatus) => void, fileName: string, 
           error: 'UPGRADE ERROR',
         };
         const DB = (page.DB ?? {}) as { db_remote_domain?: string; db_proxy?: string };
-        const url = `${DB.db_remote_domain ?? ''}/${DB.db_proxy ?? 'db2_json.php'}?sql=db_loading_err&json=${base64Utf8(JSON.stringify(params))}`;
+        const url = namedQueryAddress(DB.db_remote_domain ?? '', DB.db_proxy ?? 'db2_json.php', 'db_loading_err', params);
         schemaHost.execute('httpRequest', { url }, () => {
           schemaHost.execute('alert', page.g_android ? message(TEXT.accessAndroid) : TEXT.accessOther, () => schemaHost.execute('finish'));
         });
