@@ -1,6 +1,7 @@
 // Configuration globals: where the page runs and what the shell passed in its parameter string.
 // Computed once, before any other script, from a snapshot of the environment so that the
 // rules can be checked without a browser.
+import { isPrototypeKey } from './globals';
 
 /** The shell parameter record: one text member per key, then typed members with defaults. */
 export interface Hw {
@@ -58,8 +59,6 @@ declare module './globals' {
   interface PageGlobals extends Configuration {}
 }
 
-const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
-
 /**
  * Decodes percent escapes the way the shell's texts were written: %XX is the character of
  * that code, %uXXXX that UTF-16 unit; anything else (a stray "%") stays as it is.
@@ -89,7 +88,7 @@ export function parsePairs(param: string): Record<string, string | undefined> {
   for (const piece of param.split('&')) {
     const parts = piece.split('=');
     const key = parts[0];
-    if (!key || FORBIDDEN_KEYS.has(key)) continue;
+    if (!key || isPrototypeKey(key)) continue;
     out[key] = parts.length > 1 ? parts[1] : undefined;
   }
   return out;

@@ -2,7 +2,7 @@
  * Page-wide helper functions that the exam model, the parser, skins, templates and both
  * screens call by name (`uid2`, `Int`, `nvl`, `decode`, `num2img`, `dateFormat`, ...).
  */
-import { page } from './globals';
+import { isPrototypeKey, page } from './globals';
 export { dateFormat } from './date';
 
 /** The exam-tree shape these helpers walk: an ordered list of children carrying named fields. */
@@ -266,7 +266,7 @@ export function toArray(value: unknown): unknown {
   if (!isObject(value)) return value;
   const out: Record<string, unknown> = 'length' in value ? ([] as unknown as Record<string, unknown>) : {};
   for (const k of Object.keys(value)) {
-    if (k === '__proto__' || k === 'constructor' || k === 'prototype') continue;
+    if (isPrototypeKey(k)) continue;
     out[k] = toArray(value[k]);
   }
   if (Array.isArray(out) && typeof value.length === 'number') (out as unknown[]).length = value.length;

@@ -23,8 +23,13 @@ export function installAll(values: Record<string, unknown>): void {
   for (const [name, value] of Object.entries(values)) install(name, value);
 }
 
+/** A key that, set or read by a name from outside text, would reach an object's prototype. */
+export function isPrototypeKey(name: string): boolean {
+  return name === '__proto__' || name === 'constructor' || name === 'prototype';
+}
+
 /** Reads a global by name from outside text (templates, skins); own names only. */
 export function lookupGlobal(name: string): unknown {
-  if (name === '__proto__' || name === 'constructor' || name === 'prototype') return undefined;
+  if (isPrototypeKey(name)) return undefined;
   return (page as Record<string, unknown>)[name];
 }

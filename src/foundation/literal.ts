@@ -7,14 +7,12 @@
  * stored form of a list (members "0" to n - 1 plus `length` n) reads back as that list too,
  * so `parseEx(stringifyEx(x))` gives back `x`.
  */
+import { isPrototypeKey } from './globals';
 
 export type ExValue = string | number | boolean | null | ExValue[] | ExRecord;
 export interface ExRecord {
   [key: string]: ExValue;
 }
-
-/** Keys that would reach the prototype of a record built from outside text. */
-const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
 const BARE_NAME = /^[A-Za-z0-9_$]+$/;
 const INDEX = /^(0|[1-9][0-9]*)$/;
@@ -295,7 +293,7 @@ class Reader {
       this.expect(':');
       const v = this.value();
       memberTexts.push(k.text + ':' + v.text);
-      if (!FORBIDDEN_KEYS.has(k.key)) members.push([k.key, v.tree]);
+      if (!isPrototypeKey(k.key)) members.push([k.key, v.tree]);
       const ch = this.peek();
       if (ch === ',') this.pos++;
       else if (ch !== '}') this.fail('"," or "}" expected');

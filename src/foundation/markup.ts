@@ -5,6 +5,7 @@
  * the rules produce survive, and the image-folder marker stays in image sources.
  */
 import createDOMPurify from 'dompurify';
+import { isPrototypeKey } from './globals';
 
 type Rec = Record<string, unknown>;
 
@@ -157,7 +158,7 @@ function isObject(v: unknown): v is Rec {
 
 function eachInPlace(value: Rec, convert: (v: unknown) => unknown): Rec {
   for (const k of Object.keys(value)) {
-    if (k === 'up' || k === '__proto__' || k === 'constructor' || k === 'prototype') continue;
+    if (k === 'up' || isPrototypeKey(k)) continue;
     const v = value[k];
     if (typeof v === 'function') continue;
     value[k] = convert(v);

@@ -2,10 +2,10 @@
  * Copying, merging and deep access over records and exam-tree nodes (ordered lists of
  * children that also carry named fields, with `up` linking a node to its parent).
  */
+import { isPrototypeKey } from './globals';
 
 type Rec = Record<string, unknown>;
 
-const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 /** Shared links the merge takes by reference instead of descending into them. */
 const BY_REFERENCE = new Set(['up', 'instance', 'selectedObj']);
 /** At this level of the merge no record- or list-valued member is merged any more. */
@@ -46,7 +46,7 @@ export function toIntegerValue(v: unknown): unknown {
 
 /** Members of a source, elements first, then named members in the order they were added. */
 function ownKeys(source: object): string[] {
-  return Object.keys(source).filter((k) => !FORBIDDEN_KEYS.has(k));
+  return Object.keys(source).filter((k) => !isPrototypeKey(k));
 }
 
 /** One-level copy from right to left: values with the integer conversion, operations by reference. */
