@@ -73,6 +73,8 @@ export interface Edition {
   readonly clearsOverflowIn: 'pass' | 'wrapping';
   /** The cell getter runs before the wrapper measures too. */
   readonly cellGetterTwice: boolean;
+  /** The pass that computes the stops (and that a sub's `resize` step runs for the main). */
+  readonly stopsIn: 'init_extra' | 'cell_refrash';
   /** Which cell images delay a `resize` measure. */
   readonly resizeWaitsFor: 'any' | 'widthOnly';
   /** A page-changing scroll of a `resize` descriptor re-measures the main: always, or only after the sub. */
@@ -95,6 +97,7 @@ export const EDITIONS: Readonly<Record<EditionName, Edition>> = {
     scrollMaxWithMargin: true,
     clearsOverflowIn: 'pass',
     cellGetterTwice: false,
+    stopsIn: 'init_extra',
     resizeWaitsFor: 'any',
     resizeRemeasuresMain: 'any',
     acceptsElementSet: false,
@@ -111,6 +114,7 @@ export const EDITIONS: Readonly<Record<EditionName, Edition>> = {
     scrollMaxWithMargin: false,
     clearsOverflowIn: 'wrapping',
     cellGetterTwice: true,
+    stopsIn: 'cell_refrash',
     resizeWaitsFor: 'widthOnly',
     resizeRemeasuresMain: 'sub',
     acceptsElementSet: true,

@@ -395,14 +395,14 @@ export class GlidepaneCore implements EventListenerObject {
     if (!el || this.destroyed) return;
     if (s.scrollBar) s.scrollBar = s.scrollBar.remove();
     this.readOptions(s, el);
-    const ex10 = this.edition.name === 'ex10';
-    if (!ex10) el.cell = s.snap ? this.cellsOf(s, el) : null;
+    const ed = this.edition;
+    if (ed.cellGetterTwice) el.cell = s.snap ? this.cellsOf(s, el) : null;
     if (s.column) this.columnPages(s, el);
-    if (ex10) this.clearHiddenOverflow(el);
+    if (ed.clearsOverflowIn === 'pass') this.clearHiddenOverflow(el);
     const m = this.layout.bottomMargin(el);
-    this.wrapperMeasures(s, el, ex10 ? m : 0);
+    this.wrapperMeasures(s, el, ed.scrollMaxWithMargin ? m : 0);
     if (s.snap) {
-      if (ex10) {
+      if (ed.stopsIn === 'init_extra') {
         el.cell = this.cellsOf(s, el);
         this.stops(s, el, s.scroll_max ?? 0);
       } else {
@@ -567,8 +567,8 @@ export class GlidepaneCore implements EventListenerObject {
         if (current && s.wrapper) {
           s.wrapper.style.height = `${cell.innerHeight}px`;
           if (s.tag === 'sub' && this.s1) {
-            if (this.edition.name === 'ex10') this.init_extra(this.s1);
-            else this.cell_refrash(this.s1);
+            if (this.edition.stopsIn === 'cell_refrash') this.cell_refrash(this.s1);
+            else this.init_extra(this.s1);
           }
         }
       };
