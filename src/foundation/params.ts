@@ -79,37 +79,30 @@ export const imageFactory: { create: () => HTMLImageElement } = {
   create: () => new Image(),
 };
 
-/** Probes one image: done gets the file when it loads, null when it does not. */
-export function img_load(holder: unknown, file: string, done: (file: string | null) => void): void {
+/** Loads one image, counting it on the holder while it is pending. */
+function probe(holder: unknown, file: string, found: () => void, missing?: () => void): void {
   count(holder, 1);
   const img = imageFactory.create();
   img.onload = () => {
     console.log('Exam.image_exist:' + file + ' found!:' + count(holder, 0));
     count(holder, -1);
-    done(file);
+    found();
   };
   img.onerror = () => {
     count(holder, -1);
-    done(null);
+    missing?.();
   };
   img.src = file;
 }
 
+/** Probes one image: done gets the file when it loads, null when it does not. */
+export function img_load(holder: unknown, file: string, done: (file: string | null) => void): void {
+  probe(holder, file, () => done(file), () => done(null));
+}
+
 /** Probes several images: done runs once for every file that exists, with the file and the question. */
 export function img_load_multi(holder: unknown, question: unknown, files: readonly string[], done: (file: string, question: unknown) => void): void {
-  for (const file of files ?? []) {
-    count(holder, 1);
-    const img = imageFactory.create();
-    img.onload = () => {
-      console.log('Exam.image_exist:' + file + ' found!:' + count(holder, 0));
-      count(holder, -1);
-      done(file, question);
-    };
-    img.onerror = () => {
-      count(holder, -1);
-    };
-    img.src = file;
-  }
+  for (const file of files ?? []) probe(holder, file, () => done(file, question));
 }
 
 /** Calls done once the condition holds, testing every 200 ms; gives up after 30 more tests. */
