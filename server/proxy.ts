@@ -7,7 +7,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Database as SqliteDb } from 'better-sqlite3';
 import { cleanColumn, rewriteLive } from '../src/data/db2';
-import { hasMarker, scan, updateToInsert } from '../src/data/db2_text';
+import { hasMarker, inLiteralOrComment, updateToInsert } from '../src/data/db2_text';
 import { isDecimalText, sqlLiteral, TABLE_NAMES } from '../src/data/fill';
 import { saveHead, savedColumns, tableOf } from '../src/data/save';
 import { isColumnDefs, type SqlRegistry } from '../src/data/sqlfile';
@@ -119,11 +119,10 @@ export function bindStatement(statement: string, params: unknown): Bound {
   } else {
     // Positional marks take the list's values in order; marks left over stay unset.
     const list = Array.isArray(params) ? params : [];
-    const { literals, comments } = scan(statement);
-    const skip = [...literals, ...comments];
+    const skip = inLiteralOrComment(statement);
     let n = 0;
     sql = statement.replace(/\?/g, (m, at: number) => {
-      if (skip.some((s) => at >= s.start && at < s.end)) return m;
+      if (skip(at)) return m;
       values.push(bindValue(list[n++]));
       return '?';
     });

@@ -2,7 +2,7 @@
 // rewritten into SQLite's, "try insert" upserts, skippable statements, and the local result
 // (row lists keyed by cleaned lower-case column names, or statement summaries).
 import type { Database, SQLError, SQLResultSet, SQLTransaction } from '../platform/websql';
-import { hasMarker, replaceOutsideLiterals, scan, splitStatements, trimStatement, updateToInsert } from './db2_text';
+import { endsInLineComment, hasMarker, replaceOutsideLiterals, splitStatements, trimStatement, updateToInsert } from './db2_text';
 
 export type Row = Record<string, unknown>;
 /** Rows of one SELECT; the first row's columns are also members of the list itself. */
@@ -93,12 +93,6 @@ export function joinAndSplit(texts: string[]): string[] {
   // fall inside the comment and two statements would run as one.
   const ended = texts.map((t, i) => (i < texts.length - 1 && endsInLineComment(t) ? t + '\n' : t));
   return splitStatements(ended.join(';\n'));
-}
-
-function endsInLineComment(text: string): boolean {
-  const { comments } = scan(text);
-  const last = comments[comments.length - 1];
-  return !!last && last.end === text.length && text.startsWith('--', last.start);
 }
 
 function initSQL(batch: string | string[]): string[] {

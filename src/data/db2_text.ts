@@ -52,6 +52,19 @@ function inside(spans: Span[], at: number): boolean {
   return false;
 }
 
+/** A test of whether a position of the text lies in a quoted literal or a comment. */
+export function inLiteralOrComment(text: string): (at: number) => boolean {
+  const { literals, comments } = scan(text);
+  const spans = [...literals, ...comments].sort((a, b) => a.start - b.start);
+  return (at) => inside(spans, at);
+}
+
+/** True when the text's last characters are a "--" comment (a text joined after it would fall inside). */
+export function endsInLineComment(text: string): boolean {
+  const last = scan(text).comments.at(-1);
+  return !!last && last.end === text.length && text.startsWith('--', last.start);
+}
+
 /** The text with every quoted literal blanked out (same length), for marker and word tests. */
 export function withoutLiterals(sql: string): string {
   const { literals } = scan(sql);
@@ -86,13 +99,12 @@ export function replaceOutsideLiterals(sql: string, re: RegExp, replace: (...m: 
  * between them) that stands outside quoted literals and comments.
  */
 export function splitStatements(text: string): string[] {
-  const { literals, comments } = scan(text);
-  const spans = [...literals, ...comments].sort((a, b) => a.start - b.start);
+  const skip = inLiteralOrComment(text);
   const out: string[] = [];
   let from = 0;
   const re = /;\r?\n/g;
   for (let m = re.exec(text); m; m = re.exec(text)) {
-    if (inside(spans, m.index)) continue;
+    if (skip(m.index)) continue;
     out.push(text.slice(from, m.index));
     from = m.index + m[0].length;
   }
@@ -107,15 +119,14 @@ export function trimStatement(sql: string): string {
 
 /** Top-level pieces of a clause: separators inside literals, comments and parentheses don't count. */
 function splitTopLevel(text: string, sep: RegExp): string[] {
-  const { literals, comments } = scan(text);
-  const spans = [...literals, ...comments].sort((a, b) => a.start - b.start);
+  const skip = inLiteralOrComment(text);
   const parts: string[] = [];
   let depth = 0;
   let from = 0;
   let i = 0;
   const sticky = new RegExp(sep.source, 'iy');
   while (i < text.length) {
-    if (inside(spans, i)) {
+    if (skip(i)) {
       i++;
       continue;
     }
@@ -140,13 +151,12 @@ function splitTopLevel(text: string, sep: RegExp): string[] {
 
 /** Position of the first top-level keyword (a whole word outside literals and comments), or -1. */
 function keywordAt(text: string, word: string, from = 0): number {
-  const { literals, comments } = scan(text);
-  const spans = [...literals, ...comments].sort((a, b) => a.start - b.start);
+  const skip = inLiteralOrComment(text);
   const re = new RegExp(`(^|[^A-Za-z0-9_])(${word})(?=[^A-Za-z0-9_]|$)`, 'gi');
   re.lastIndex = from;
   for (let m = re.exec(text); m; m = re.exec(text)) {
     const at = m.index + m[1].length;
-    if (!inside(spans, at)) return at;
+    if (!skip(at)) return at;
     re.lastIndex = at + 1;
   }
   return -1;
@@ -180,8 +190,7 @@ export function updateToInsert(sql: string): string | null {
     const value = rest.join('=');
     // A value that ends in a line comment keeps its line end, or the comment would take
     // the rest of the INSERT with it.
-    const last = scan(value).comments.at(-1);
-    vals.push(last && last.end === value.length && value.startsWith('--', last.start) ? `${value}\n` : value);
+    vals.push(endsInLineComment(value) ? `${value}\n` : value);
   };
   splitTopLevel(assignText, /,/).forEach(take);
   if (condText.trim()) splitTopLevel(condText, /(?<=^|[^A-Za-z0-9_])and(?=[^A-Za-z0-9_])/).forEach(take);
