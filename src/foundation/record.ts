@@ -19,9 +19,6 @@ let listFields = new Set<string>(DEFAULT_LIST_FIELDS);
 export function setCopyListFields(names: Iterable<string>): void {
   listFields = new Set(names);
 }
-export function getCopyListFields(): string[] {
-  return [...listFields];
-}
 
 function isObject(v: unknown): v is Rec {
   return v !== null && typeof v === 'object';
