@@ -160,7 +160,7 @@ const frameThenAnswer =
 /** Hands `httpRequest` to the home screen's browser request, a page global defined by the home page. */
 export const HTTP_REQUEST_HOOK = 'httpRequest';
 const homeHttpRequest: Emulation = (c) => {
-  const fn = (page as Record<string, unknown>)[HTTP_REQUEST_HOOK];
+  const fn = page[HTTP_REQUEST_HOOK];
   if (typeof fn === 'function') (fn as (p: unknown, cb?: Callback) => void)(c.param, c.callback);
   else alertCommand(c);
 };
@@ -252,7 +252,7 @@ export function createExecute(edition: BridgeEdition, envOverrides: Partial<Brid
   const send = (cmd: string, param: unknown, callback: Callback | undefined): void => {
     const hybrid = page.g_hybrid === true && !edition.alwaysEmulate;
     if (edition.dropDownloaded && cmd === 'download' && Array.isArray(param) && param.length > 0) {
-      const onPhone = (page as Record<string, unknown>).g_downloadedFileList;
+      const onPhone = page.g_downloadedFileList;
       if (Array.isArray(onPhone) && onPhone.length > 0) {
         // In place, so the pairs beside the list travel on.
         for (let i = param.length - 1; i >= 0; i--) if (onPhone.includes(bareName(param[i]))) param.splice(i, 1);
@@ -284,7 +284,7 @@ export function createExecute(edition: BridgeEdition, envOverrides: Partial<Brid
     let name = '';
     if (typeof callback === 'function') {
       name = nextCallbackName(env.now());
-      (page as Record<string, unknown>)[name] = callback;
+      page[name] = callback;
     }
     const address = bridgeAddress(cmd, param, name);
     if (cmd === 'location_href' || cmd === 'finish') leaveAfterIdle(() => env.transport(address));

@@ -15,7 +15,7 @@ export const page = globalThis as unknown as Page;
 
 /** Installs a global under its system name, replacing an earlier one (a later script wins). */
 export function install<K extends string>(name: K, value: unknown): void {
-  (page as Record<string, unknown>)[name] = value;
+  page[name] = value;
 }
 
 /** Installs many globals in the given order. */
@@ -31,5 +31,5 @@ export function isPrototypeKey(name: string): boolean {
 /** Reads a global by name from outside text (templates, skins); own names only. */
 export function lookupGlobal(name: string): unknown {
   if (isPrototypeKey(name)) return undefined;
-  return (page as Record<string, unknown>)[name];
+  return page[name];
 }

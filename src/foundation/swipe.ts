@@ -109,6 +109,6 @@ export function installSwipeEvents(jq: JQueryStatic = $): void {
     } as JQuery.SpecialEventHook<EventTarget, unknown>;
   }
   for (const [name, value] of Object.entries(SWIPE_DEFAULTS)) {
-    if (typeof (page as Record<string, unknown>)[name] !== 'number') (page as Record<string, unknown>)[name] = value;
+    if (typeof page[name] !== 'number') page[name] = value;
   }
 }
