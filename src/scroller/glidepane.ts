@@ -834,11 +834,8 @@ export class GlidepaneCore implements EventListenerObject {
     const duration = this.clock(e) - this.scrollStartTime;
     if (!this.isTouched) return;
     this.endMouseWatch();
-    if (this.nativeScroll) {
-      this.isTouched = false;
-      return;
-    }
     this.isTouched = false;
+    if (this.nativeScroll) return;
     if (this.touch) {
       e.preventDefault();
       if (this.edition.stopsPropagation) e.stopPropagation();
@@ -889,33 +886,24 @@ export class GlidepaneCore implements EventListenerObject {
       disableBodySwipe: this.disableBodySwipe,
       momentum: this.glide,
     });
-    switch (r.kind) {
-      case 'reset':
-        this.resetPosition(t, r.to.x, r.to.y);
-        if (t.scrollBar) t.scrollBar.hide();
-        return;
-      case 'swipe':
-        if (r.page !== undefined) {
-          t.old_page = el.page ?? 0;
-          el.page = r.page;
-        }
-        this.disableBodySwipe = r.disableBodySwipe;
-        if (r.hideBar && t.scrollBar) t.scrollBar.hide();
-        if (r.event) fireBody(r.event);
-        return;
-      case 'move': {
-        if (r.page !== undefined) {
-          t.old_page = el.page ?? 0;
-          el.page = r.page;
-        }
-        this.disableBodySwipe = r.disableBodySwipe;
-        const bounce = r.bounce;
-        this.scrollTo(t, r.to.x, r.to.y, `${r.durationMs}ms`, bounce ? () => this.scrollTo(t, bounce.x, bounce.y, '350ms') : undefined);
-        return;
-      }
-      default:
-        return;
+    if (r.kind === 'reset') {
+      this.resetPosition(t, r.to.x, r.to.y);
+      if (t.scrollBar) t.scrollBar.hide();
+      return;
     }
+    if (r.kind !== 'swipe' && r.kind !== 'move') return;
+    if (r.page !== undefined) {
+      t.old_page = el.page ?? 0;
+      el.page = r.page;
+    }
+    this.disableBodySwipe = r.disableBodySwipe;
+    if (r.kind === 'swipe') {
+      if (r.hideBar && t.scrollBar) t.scrollBar.hide();
+      if (r.event) fireBody(r.event);
+      return;
+    }
+    const bounce = r.bounce;
+    this.scrollTo(t, r.to.x, r.to.y, `${r.durationMs}ms`, bounce ? () => this.scrollTo(t, bounce.x, bounce.y, '350ms') : undefined);
   }
 
   /** A cancelled touch ends the gesture without a tap, a swipe or a page choice. */
@@ -927,8 +915,7 @@ export class GlidepaneCore implements EventListenerObject {
     if (!t || !el || this.nativeScroll || this.scrollDir !== t.dir) return;
     t.validScroll = false;
     if (t.snap) {
-      const page = Math.min(el.page ?? 0, (t.borders?.length ?? 1) - 1);
-      const stop = -(t.borders?.[page] ?? 0);
+      const stop = this.currentStop(t, el);
       const cur = this.layout.translation(el);
       const x = t.dir === 'vertical' ? cur.x : stop;
       const y = t.dir === 'vertical' ? stop : cur.y;
@@ -978,14 +965,14 @@ export class GlidepaneCore implements EventListenerObject {
   private place(s: Descriptor): void {
     const el = this.elOf(s);
     if (!el) return;
-    const b = s.borders;
-    if (b && b.length) {
-      const page = Math.min(el.page ?? 0, b.length - 1);
-      const along = -(b[page] ?? 0);
-      this.setPosition(s, s.dir === 'vertical' ? 0 : along, s.dir === 'vertical' ? along : 0);
-    } else {
-      this.setPosition(s, 0, 0);
-    }
+    const along = this.currentStop(s, el);
+    this.setPosition(s, s.dir === 'vertical' ? 0 : along, s.dir === 'vertical' ? along : 0);
+  }
+
+  /** Position along the axis of the current page's stop (a page past the end rests on the last). */
+  private currentStop(s: Descriptor, el: ScrollerElement): number {
+    const b = s.borders ?? [];
+    return -(b[Math.min(el.page ?? 0, b.length - 1)] ?? 0);
   }
 
   setPosition(d: Descriptor | null | undefined, x: number, y: number, duration?: string): void {
@@ -1099,7 +1086,7 @@ export class GlidepaneCore implements EventListenerObject {
   }
 
   calculatePage(d: Descriptor, position: number, advance: number): number {
-    return calculatePageOf(d, position, advance);
+    return pageChoice(d.borders ?? [0], position, advance);
   }
 
   /** Body swipe the scroller would fire for a travel and duration, or null. */
@@ -1192,10 +1179,6 @@ export class GlidepaneCore implements EventListenerObject {
 
 function wrapped(f: unknown): boolean {
   return typeof f === 'function' && !!(f as unknown as Record<symbol, boolean>)[WRAPPED];
-}
-
-function calculatePageOf(d: Descriptor, position: number, advance: number): number {
-  return pageChoice(d.borders ?? [0], position, advance);
 }
 
 /** A `Glidepane` class of one edition, as a page installs it. */
