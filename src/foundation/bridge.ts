@@ -278,7 +278,7 @@ export function createExecute(edition: BridgeEdition, envOverrides: Partial<Brid
         return;
       }
       const emulate = edition.emulation[cmd] ?? edition.otherwise;
-      emulate({ cmd, param, callback: callback ?? undefined, env, answer });
+      emulate({ cmd, param, callback, env, answer });
       return;
     }
     let name = '';
