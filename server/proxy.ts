@@ -6,8 +6,8 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Database as SqliteDb } from 'better-sqlite3';
-import { cleanColumn, rewriteLive } from '../src/data/db2';
-import { hasMarker, inLiteralOrComment, updateToInsert } from '../src/data/db2_text';
+import { cleanColumn, rewriteLive, summary, type StatementSummary } from '../src/data/db2';
+import { inLiteralOrComment, isSkippable, retriesAsInsert, updateToInsert } from '../src/data/db2_text';
 import { isDecimalText, sqlLiteral, TABLE_NAMES } from '../src/data/fill';
 import { saveHead, savedColumns, tableOf } from '../src/data/save';
 import { isColumnDefs, type SqlRegistry } from '../src/data/sqlfile';
@@ -187,12 +187,7 @@ export function statementsOf(registry: SqlRegistry, item: Item): string[] {
   return [list[n]!];
 }
 
-export interface Summary {
-  sql_type: string[];
-  sql: string;
-  mod_cnt: number;
-}
-export type Answer = Obj[] | Summary;
+export type Answer = Obj[] | StatementSummary;
 
 function rowsOf(raw: unknown[]): Obj[] {
   return raw.map((r) => {
@@ -205,25 +200,19 @@ function rowsOf(raw: unknown[]): Obj[] {
   });
 }
 
-function leadingWord(sql: string): string[] {
-  const m = /[A-Za-z]+/.exec(sql.trimStart());
-  return m && sql.trimStart().startsWith(m[0]) ? [m[0]] : [];
-}
-
 /** Runs one bound statement; null when it failed and its failure is to be skipped. */
 function runBound(db: SqliteDb, b: Bound): Answer | null {
-  const skippable = hasMarker(b.sql, 'SKIP_ERROR') || (/^insert/i.test(b.sql) && hasMarker(b.sql, 'try insert'));
   try {
     const stmt = db.prepare(b.sql);
     if (stmt.reader) return rowsOf(stmt.all(...b.values));
     const info = stmt.run(...b.values);
-    if (info.changes === 0 && /^update/i.test(b.sql) && hasMarker(b.sql, 'try insert')) {
+    if (retriesAsInsert(b.sql, info.changes)) {
       const insert = updateToInsert(b.sql);
       if (insert) return runBound(db, { sql: insert, values: b.values });
     }
-    return { sql_type: leadingWord(b.sql), sql: b.sql, mod_cnt: info.changes };
+    return summary(b.sql, info.changes);
   } catch (e) {
-    if (skippable) return null;
+    if (isSkippable(b.sql)) return null;
     throw Object.assign(e as Error, { sql: b.sql });
   }
 }

@@ -2,7 +2,7 @@
 // rewritten into SQLite's, "try insert" upserts, skippable statements, and the local result
 // (row lists keyed by cleaned lower-case column names, or statement summaries).
 import type { Database, SQLError, SQLResultSet, SQLTransaction } from '../platform/websql';
-import { endsInLineComment, hasMarker, replaceOutsideLiterals, splitStatements, trimStatement, updateToInsert } from './db2_text';
+import { endsInLineComment, isSkippable, replaceOutsideLiterals, retriesAsInsert, splitStatements, trimStatement, updateToInsert } from './db2_text';
 
 export type Row = Record<string, unknown>;
 /** Rows of one SELECT; the first row's columns are also members of the list itself. */
@@ -161,10 +161,6 @@ const pendingFailure = new WeakMap<LocalItem[], Pending>();
 
 class NoData extends Error {}
 
-function isSkippable(sql: string): boolean {
-  return hasMarker(sql, 'SKIP_ERROR') || (/^insert/i.test(sql) && hasMarker(sql, 'try insert'));
-}
-
 /**
  * Every statement has run: the caller gets the result. A caller that throws has still been
  * told of success, so its error is logged and the batch commits; a rollback now would lose
@@ -198,7 +194,7 @@ function loop(tx: SQLTransaction, list: string[], index: number, callback: Db2Ca
         throw new NoData('No data');
       }
       if (rs.rows.length > 0) items.push(selectSQL(rowsOf(rs)));
-      else if (/^update/i.test(sql) && rs.rowsAffected === 0 && hasMarker(sql, 'try insert')) {
+      else if (retriesAsInsert(sql, rs.rowsAffected)) {
         list[index] = update2insert(sql);
         loop(tx, list, index, callback, failure, items);
         return;

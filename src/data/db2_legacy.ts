@@ -1,6 +1,6 @@
 // What the two older engines share: one statement at a time, no rollback, and an XML text
 // of the last statement's outcome instead of the local result.
-import { hasMarker, trimStatement } from './db2_text';
+import { retriesAsInsert, trimStatement } from './db2_text';
 import { initSQLEx, logSQL, update2insertText } from './db2';
 
 export type XmlCallback = (xml: string) => void;
@@ -75,7 +75,7 @@ export function createLegacyEngine(withNow: boolean, run: StepRunner, log: (...a
       else if (o.kind === 'none') {
         log('Failure:', '', ':', logSQL(sql));
         xml = noResultXml(sql);
-      } else if (/^update/i.test(sql) && o.changed === 0 && hasMarker(sql, 'try insert')) {
+      } else if (retriesAsInsert(sql, o.changed)) {
         list[index] = update2insertText(sql);
         loop(list, index, callback);
         return;

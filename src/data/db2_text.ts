@@ -82,6 +82,16 @@ export function hasMarker(sql: string, marker: string): boolean {
   return withoutLiterals(sql).toLowerCase().includes(marker.toLowerCase());
 }
 
+/** A failure of this statement is passed over: it carries SKIP_ERROR, or it is the INSERT of a "try insert". */
+export function isSkippable(sql: string): boolean {
+  return hasMarker(sql, 'SKIP_ERROR') || (/^insert/i.test(sql) && hasMarker(sql, 'try insert'));
+}
+
+/** An UPDATE marked "try insert" that changed no row runs again as its INSERT form. */
+export function retriesAsInsert(sql: string, changed: number): boolean {
+  return changed === 0 && /^update/i.test(sql) && hasMarker(sql, 'try insert');
+}
+
 /** Applies a rewrite at every match that starts outside a quoted literal. */
 export function replaceOutsideLiterals(sql: string, re: RegExp, replace: (...m: string[]) => string): string {
   const { literals } = scan(sql);
