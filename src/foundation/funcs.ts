@@ -181,17 +181,13 @@ export function getImgPath(): string {
   return dir === null || dir === undefined || dir === '' ? '../upload/' : '../upload/' + String(dir) + '/';
 }
 
-interface ProgressBar {
-  el: HTMLImageElement;
-}
-let progress: ProgressBar | null = null;
+let progressBar: HTMLImageElement | null = null;
 
-type Jq = ((el: Element) => {
+type Jq = (el: Element) => {
   centerScreen?: (loaded?: boolean) => unknown;
   stop: (a?: boolean, b?: boolean) => unknown;
   fadeIn: (d?: string | number) => unknown;
-  fadeOut: (d?: string | number) => unknown;
-}) & { fx?: unknown };
+};
 
 function centre(el: HTMLElement): void {
   const w = page.innerWidth || 0;
@@ -203,7 +199,7 @@ function centre(el: HTMLElement): void {
 /** Shows (true) or hides (false) the progress bar; stamps the book's timing when one is loaded. */
 export function loadingProgress(show: unknown): void {
   if (typeof document === 'undefined' || !document.body) return;
-  if (!progress || !progress.el.isConnected) {
+  if (!progressBar || !progressBar.isConnected) {
     const el = document.createElement('img');
     el.id = 'ProgressBar';
     el.src = '../img/loading1.gif';
@@ -211,9 +207,9 @@ export function loadingProgress(show: unknown): void {
     el.height = 13;
     el.style.cssText = 'position:absolute;z-index:1000;width:150px;height:13px;display:none';
     document.body.appendChild(el);
-    progress = { el };
+    progressBar = el;
   }
-  const { el } = progress;
+  const el = progressBar;
   const $ = page.jQuery as unknown as Jq | undefined;
   const book = isObject(page.EXAM) ? page.EXAM : null;
   if (show) {
