@@ -62,7 +62,7 @@ export function sendText(req: TextRequest, done: (text: string) => void, fail: (
 }
 
 /** An answer that is a web page rather than the file or data asked for. */
-function looksLikeWebPage(text: string): boolean {
+export function looksLikeWebPage(text: string): boolean {
   return text.includes('<!DOCTYPE HTML');
 }
 

@@ -4,6 +4,7 @@
  */
 import { page } from '../foundation/globals';
 import { alertBox, db2, errorText, type Db2Failure, type FailureRecord, type LocalResult } from './db2';
+import { undefinedKind } from './fetch';
 
 export type QueryComplete = (result?: unknown) => void;
 export type QueryFailure = (failure?: unknown) => void;
@@ -81,6 +82,6 @@ export function query_async(sql: unknown, complete?: QueryComplete | null, kind?
   } else if (k === 'local' || k === 'native') {
     query_async_html5(sql as string | string[], complete, false, failure);
   } else {
-    alertBox(`Error! Undefined db-kind(${String(k)})`);
+    alertBox(undefinedKind(k));
   }
 }

@@ -4,7 +4,7 @@
  */
 import { page } from '../foundation/globals';
 import { alertBox } from './db2';
-import { sendText } from './fetch';
+import { looksLikeWebPage, sendText } from './fetch';
 import type { QueryComplete, QueryFailure } from './queue';
 import type { NamedQuery } from './readers';
 import type { BatchItem } from './save';
@@ -29,6 +29,11 @@ export function fromBase64Utf8(b64: string): string {
 export function proxyAddress(proxy: string): string {
   const base = String(page.g_database ?? '');
   return base === '' ? proxy : `${base}/${proxy}`;
+}
+
+/** The address of the proxy the page's `DB` names. */
+function proxyOfPage(): string {
+  return proxyAddress(String((page.DB as Obj | undefined)?.db_proxy ?? 'db2_json.php'));
 }
 
 /**
@@ -75,7 +80,7 @@ function traceErrors(answer: unknown): void {
 
 /** Posts a named query to the page's proxy; the completion gets the parsed JSON answer. */
 export function query_async_web(named: unknown, complete?: QueryComplete | null, failure?: QueryFailure | null, proxy?: string): void {
-  const url = proxyAddress(proxy ?? String((page.DB as Obj | undefined)?.db_proxy ?? 'db2_json.php'));
+  const url = proxy == null ? proxyOfPage() : proxyAddress(proxy);
   if (!named || typeof named !== 'object') {
     console.error('query_async_web: only named queries go to the server', named);
     failure?.('not a named query');
@@ -136,7 +141,7 @@ export function readXmlAnswer(xml: string): Obj[] {
 }
 
 export function query_async_web_xml(named: unknown, complete?: QueryComplete | null): void {
-  const url = proxyAddress(String((page.DB as Obj | undefined)?.db_proxy ?? 'db2_json.php'));
+  const url = proxyOfPage();
   sendText(
     { method: 'POST', url, data: namedQueryForm(named as NamedQuery) },
     (text) => complete?.(readXmlAnswer(text)),
@@ -232,16 +237,14 @@ function waitText(method: 'GET' | 'POST', url: string, data?: string | null): st
 }
 
 function skinCache(): Obj {
-  const skins = ((page as Obj).g_skin ??= {}) as Obj;
-  return skins;
+  return ((page as Obj).g_skin ??= {}) as Obj;
 }
 
 export function fopen_sync(url: string, named?: NamedQuery | null): unknown {
   if (named) {
     const text = waitText('POST', url, namedQueryForm(named));
-    if (text.includes('<!DOCTYPE HTML')) alertBox(`${url}::${named.sql}::${text}`);
-    const at = text.lastIndexOf('<root>');
-    return readXmlAnswer(at >= 0 ? text.slice(at) : text);
+    if (looksLikeWebPage(text)) alertBox(`${url}::${named.sql}::${text}`);
+    return readXmlAnswer(text);
   }
   const cache = skinCache();
   if (url.endsWith('.txt') && typeof cache[url] === 'string') {
@@ -251,13 +254,9 @@ export function fopen_sync(url: string, named?: NamedQuery | null): unknown {
   }
   const text = waitText('GET', url);
   if (text === '') alertBox(`${url} is  null!!`);
-  if (text.includes('<!DOCTYPE HTML')) alertBox(`${url}::::${text}`);
+  if (looksLikeWebPage(text)) alertBox(`${url}::::${text}`);
   if (url.endsWith('.txt')) cache[url] = text;
   return text;
-}
-
-function proxyOfPage(): string {
-  return proxyAddress(String((page.DB as Obj | undefined)?.db_proxy ?? 'db2_json.php'));
 }
 
 export function query_rows_old(sql: string, params?: unknown): unknown {
@@ -291,7 +290,7 @@ export function query_str_old(sql: string, params?: unknown): unknown {
 export function fopen_sync_old(url: string): string {
   try {
     const text = waitText('GET', url);
-    if (text === '' || text.includes('<!DOCTYPE HTML')) alertBox(`${url}::${text}`);
+    if (text === '' || looksLikeWebPage(text)) alertBox(`${url}::${text}`);
     console.log(`Success! loading ${url}`);
     return text;
   } catch {
