@@ -235,9 +235,9 @@ function sqlite_query(this: unknown, batch: string | string[], callback?: Db2Cal
       },
     );
   } catch (e) {
-    const err = Object.assign(e instanceof Error ? e : new Error(String(e)), { sql: list });
-    if (failure) failure(Object.assign([], { code: 0, message: err.message, sql: list }) as FailureRecord);
-    else alertBox(`Error! db2: could not open a transaction: ${err.message}:${list.join(',')}`);
+    const message = e instanceof Error ? e.message : String(e);
+    if (failure) failure(failureRecord([], 0, message, list));
+    else alertBox(`Error! db2: could not open a transaction: ${message}:${list.join(',')}`);
   }
 }
 

@@ -2,7 +2,7 @@
 // of its own, XML text of the last statement. No page loads it unless it asks for it.
 import { page } from '../foundation/globals';
 import { hasDatabaseBackend, openDatabase, type Database } from '../platform/websql';
-import { alertBox } from './db2';
+import { alertBox, errorText, rowsOf } from './db2';
 import { createLegacyEngine, type LegacyEngine } from './db2_legacy';
 import { fopen_async } from './fetch';
 import { parseSQL, type SqlRegistry } from './sqlfile';
@@ -33,12 +33,11 @@ export function createDb2Local(): Db2Local {
           [],
           (_t, rs) => {
             if (!rs) return done({ kind: 'none' });
-            const rows: Record<string, unknown>[] = [];
-            for (let i = 0; i < rs.rows.length; i++) rows.push(rs.rows.item(i)!);
+            const rows = rowsOf(rs);
             done(rows.length ? { kind: 'rows', rows } : { kind: 'done', changed: rs.rowsAffected });
           },
           (_t, err) => {
-            alertBox(`Error: ${err.code}\r\n Message: ${err.message}\r\n\r\n${sql}`);
+            alertBox(errorText({ code: err.code, message: err.message, sql }));
             done({ kind: 'failed' });
             return true;
           },
