@@ -23,12 +23,11 @@ function centre(el: JQuery): { top: number; left: number } {
 function centerScreen(this: JQuery, loaded?: boolean): JQuery {
   return this.each(function () {
     const el = $(this);
+    const to = centre(el);
     if (loaded) {
-      const to = centre(el);
       el.stop(true).animate({ top: to.top, left: to.left }, 200, 'linear');
       return;
     }
-    const to = centre(el);
     el.css({ top: `${to.top}px`, left: `${to.left}px` });
     $(window).on('resize', () => el.centerScreen(true));
   });
