@@ -37,10 +37,6 @@ export interface LayoutPort {
 
 export const TRANSITION_CURVE = 'cubic-bezier(0,0,0.25,1)';
 
-/** Transform texts around the two translate values; 3-D keeps the content on its own layer. */
-export const translateOpen = 'translate3d(';
-export const translateClose = ',0)';
-
 function asHtml(el: Element): HTMLElement {
   return el as HTMLElement;
 }
@@ -64,7 +60,8 @@ export const domLayout: LayoutPort = {
   setTranslate(el, x, y, duration) {
     const s = asHtml(el).style;
     if (duration !== undefined) s.transitionDuration = duration;
-    s.transform = `${translateOpen}${x}px,${y}px${translateClose}`;
+    // 3-D keeps the content on its own layer.
+    s.transform = `translate3d(${x}px,${y}px,0)`;
   },
   prepareTransition(el) {
     const s = asHtml(el).style;

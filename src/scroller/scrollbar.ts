@@ -1,6 +1,7 @@
 // The scroller's position indicator: a thin thumb inside the wrapper, moved by transform only
 // (so moving it during a drag costs no layout), shown while content moves and faded after.
 import type { Axis } from './decide';
+import { TRANSITION_CURVE } from './layout';
 
 export class ScrollbarIndicator {
   readonly el: HTMLDivElement;
@@ -61,7 +62,7 @@ export class ScrollbarIndicator {
     if (!this.ratio) return;
     const at = Math.min(this.span, Math.max(0, -pos * this.ratio));
     const s = this.el.style;
-    s.transition = `opacity 0ms linear 100ms, transform ${duration} cubic-bezier(0,0,0.25,1)`;
+    s.transition = `opacity 0ms linear 100ms, transform ${duration} ${TRANSITION_CURVE}`;
     s.transform = this.dir === 'vertical' ? `translate3d(0,${at}px,0)` : `translate3d(${at}px,0,0)`;
     s.opacity = '1';
   }
