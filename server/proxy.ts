@@ -44,9 +44,8 @@ export function parseForm(text: string): Map<string, string> {
 export function decodeJsonParam(b64: string | undefined): unknown {
   if (b64 === undefined || b64 === '') return {};
   // The raw value is read as sent: a "+" of the Base64 text is never a space.
-  const clean = b64;
-  if (!/^[A-Za-z0-9+/=_-]*$/.test(clean)) throw new RequestError('json is not Base64');
-  const text = Buffer.from(clean.replace(/-/g, '+').replace(/_/g, '/'), 'base64').toString('utf8');
+  if (!/^[A-Za-z0-9+/=_-]*$/.test(b64)) throw new RequestError('json is not Base64');
+  const text = Buffer.from(b64.replace(/-/g, '+').replace(/_/g, '/'), 'base64').toString('utf8');
   try {
     return JSON.parse(text);
   } catch {
@@ -106,7 +105,7 @@ export function bindStatement(statement: string, params: unknown): Bound {
       const v = p.missing ? undefined : p.value;
       let piece: string;
       if (p.place === 'quoted') {
-        values.push(v === undefined ? null : bindValue(v));
+        values.push(bindValue(v));
         piece = '?';
       } else if (p.place === 'bare' && p.name === 'table') {
         const t = typeof v === 'string' ? v.trim().toUpperCase() : '';
@@ -135,7 +134,7 @@ function savedBind(v: unknown): Bind | undefined {
   if (v === undefined || v === null || v === 'null') return undefined;
   if (typeof v === 'number') return Number.isFinite(v) ? v : null;
   if (typeof v === 'boolean') return v ? 'o' : null;
-  const text = (Array.isArray(v) ? v.map((x) => valueText(x)).join(',') : valueText(v)).trim().replace(/'/g, '\u2019');
+  const text = valueText(v).trim().replace(/'/g, '\u2019');
   return isDecimalText(text) ? Number(text) : text;
 }
 
