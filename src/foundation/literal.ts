@@ -79,7 +79,7 @@ function writeBody(value: object, stack: object[]): string {
     for (let i = 0; i < value.length; i++) {
       const el = value[i];
       // keep the numbering dense: an absent element is written as null
-      if (el === undefined || typeof el === 'function' || typeof el === 'symbol') parts.push(i + ':null');
+      if (!isWritable(el)) parts.push(i + ':null');
       else put(String(i), el);
     }
     for (const key of Object.keys(value)) if (!INDEX.test(key)) put(key, (value as unknown as Record<string, unknown>)[key]);
@@ -93,8 +93,7 @@ function writeBody(value: object, stack: object[]): string {
 
 /** The extended literal text of a record or list, wrapped in parentheses. */
 export function stringifyEx(value: unknown): string {
-  if (value === null || typeof value !== 'object') return '(' + writeValue(value, []) + ')';
-  return '(' + writeBody(value, []) + ')';
+  return '(' + writeValue(value, []) + ')';
 }
 
 // ---------------------------------------------------------------------------------------
