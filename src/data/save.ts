@@ -4,7 +4,7 @@
  */
 import { page } from '../foundation/globals';
 import { alertBox } from './db2';
-import { js2sqlvalueEx, query_make } from './fill';
+import { js2sqlvalueEx, nodeAt, query_make } from './fill';
 import { query_async } from './queue';
 import { query_str } from './readers';
 import { answerFailed } from './remote';
@@ -117,6 +117,12 @@ function entries(label: string): string[] {
   return Array.isArray(e) ? e : typeof e === 'string' ? [e] : [];
 }
 
+/** The pages a write covers: the one asked for, else every page of the book. */
+function pagesOf(exam: TreeNode, pageIndex: number | null | undefined): number[] {
+  if (pageIndex !== null && pageIndex !== undefined) return [pageIndex];
+  return [...Array(Number(exam.len ?? exam.length) || 0).keys()];
+}
+
 /** The batch that writes a book (or one page of it) into the content tables. */
 export function examPageBatch(m_no: unknown, pageIndex: number | null | undefined, exam: TreeNode): string {
   const reg = entries('sql_reg');
@@ -130,9 +136,7 @@ export function examPageBatch(m_no: unknown, pageIndex: number | null | undefine
       for (let t = 1; t < 7; t++) text += query_make(del[t] ?? '', { m_no }) ?? '';
     }
   }
-  const count = Number(exam.len ?? exam.length) || 0;
-  const pages = whole ? [...Array(count).keys()] : [pageIndex];
-  for (const p of pages) {
+  for (const p of pagesOf(exam, pageIndex)) {
     for (let t = 1; t < 7; t++) {
       const rows = querySavePage(reg[t] ?? '', exam, p);
       if (!rows) continue;
@@ -169,15 +173,7 @@ export function examPageItems(m_no: unknown, pageIndex: number | null | undefine
   const nodesOf = (t: number, p?: number): Obj[] => {
     const hint = saveHint(reg[t] ?? '');
     const found: Obj[] = [];
-    for (const [i, j, k, l] of walk(exam, hint.steps, p)) {
-      let node: unknown = exam;
-      const idx = [i, j, k, l];
-      hint.steps.forEach((s, d) => {
-        node = (node as Obj[])[idx[d]!];
-        if (s.member) node = (node as Obj)[s.member];
-      });
-      found.push(flatFields(node));
-    }
+    for (const [i, j, k, l] of walk(exam, hint.steps, p)) found.push(flatFields(nodeAt(hint.path, exam, { i, j, k, l })));
     return found;
   };
   const whole = pageIndex === null || pageIndex === undefined;
@@ -185,9 +181,7 @@ export function examPageItems(m_no: unknown, pageIndex: number | null | undefine
     items.push({ sql: 'sql_reg', n: 0, json: flatFields(exam) });
     for (let t = 1; t < 7; t++) items.push({ sql: 'sql_delete', n: t, json: { m_no } });
   }
-  const count = Number(exam.len ?? exam.length) || 0;
-  const pages = whole ? [...Array(count).keys()] : [pageIndex];
-  for (const p of pages) {
+  for (const p of pagesOf(exam, pageIndex)) {
     for (let t = 1; t < 7; t++) {
       const rows = nodesOf(t, p);
       if (rows.length === 0) continue;
