@@ -227,33 +227,27 @@ export function loadingProgress(show: unknown): void {
   }
 }
 
+/** The members of a record or list that survive `toObj`: no back link, nothing empty. */
+function plainMembers(value: object): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) {
+    if (k === 'up') continue;
+    const c = toObj(v);
+    if (c !== null && c !== undefined) out[k] = c;
+  }
+  return out;
+}
+
 /** A plain copy for a receiver of plain data: no back links, functions or empty members. */
 export function toObj(value: unknown): unknown {
   if (typeof value === 'function') return undefined;
   if (!isObject(value)) return value;
-  if (Array.isArray(value)) {
-    // numbered and named members alike, plus the count
-    const out: Record<string, unknown> = {};
-    for (const k of Object.keys(value)) {
-      if (k === 'up') continue;
-      const c = toObj((value as unknown as Record<string, unknown>)[k]);
-      if (c !== null && c !== undefined && typeof c !== 'function') out[k] = c;
-    }
-    out.length = value.length;
-    return out;
-  }
+  // a list keeps its numbered and named members alike, plus the count
+  if (Array.isArray(value)) return { ...plainMembers(value), length: value.length };
   const proto = Object.getPrototypeOf(value);
   if (proto !== Object.prototype && proto !== null) return value;
-  const out: Record<string, unknown> = {};
-  let kept = 0;
-  for (const [k, v] of Object.entries(value)) {
-    if (k === 'up') continue;
-    const c = toObj(v);
-    if (c === null || c === undefined || typeof c === 'function') continue;
-    out[k] = c;
-    kept++;
-  }
-  return kept ? out : null;
+  const out = plainMembers(value);
+  return Object.keys(out).length ? out : null;
 }
 
 /** A deep copy of a tree without back links: objects with `length` become lists. */
