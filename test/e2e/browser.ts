@@ -16,13 +16,11 @@ export function findChromium(): string {
   throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH');
 }
 
-export function launchBrowser(args: string[] = [], userDataDir?: string): Promise<Browser> {
-  if (userDataDir) throw new Error('use launchPersistent for a profile folder');
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...args],
-  });
+// A quiet browser: no GPU, no network of its own beyond the pages it is sent to.
+const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+export function launchBrowser(args: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: [...ARGS, ...args] });
 }
 
 /** A browser with a profile folder, for tests that restart the browser over the same data. */
@@ -30,7 +28,7 @@ export function launchPersistent(userDataDir: string, options: Parameters<typeof
   return chromium.launchPersistentContext(userDataDir, {
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ARGS,
     ...options,
   });
 }
