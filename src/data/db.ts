@@ -62,6 +62,11 @@ function initSQL(fileName: string, complete?: ((status?: DbStatus) => void) | nu
   );
 }
 
+/** A named query to the page's own proxy under the current proxy name. */
+function queryProxy(named: unknown, complete?: ((r?: unknown) => void) | null, failure?: ((f?: unknown) => void) | null): void {
+  query_async_web(named, complete, failure, DB.db_proxy);
+}
+
 export const DB = {
   db_remote_domain: remoteDomain,
   db_sql_stack,
@@ -78,8 +83,7 @@ export const DB = {
   query_async_native,
   query_async_air,
   query_async_html5,
-  query_async_web: (named: unknown, complete?: ((r?: unknown) => void) | null, failure?: ((f?: unknown) => void) | null) =>
-    query_async_web(named, complete, failure, DB.db_proxy),
+  query_async_web: queryProxy,
   query_async_web_xml,
   query_make,
   query_rows,
@@ -107,8 +111,8 @@ export const DB = {
 
 export type DataAccess = typeof DB;
 
-// The remote kind goes to the page's own proxy under the current proxy name.
-setRemoteQuery((named, complete, failure) => query_async_web(named, complete, failure, DB.db_proxy));
+// The remote kind goes to the page's own proxy.
+setRemoteQuery(queryProxy);
 
 declare module '../foundation/globals' {
   interface PageGlobals {
