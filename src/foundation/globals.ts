@@ -14,7 +14,7 @@ export type Page = PageGlobals & Window & typeof globalThis & Record<string, unk
 export const page = globalThis as unknown as Page;
 
 /** Installs a global under its system name, replacing an earlier one (a later script wins). */
-export function install<K extends string>(name: K, value: unknown): void {
+export function install(name: string, value: unknown): void {
   page[name] = value;
 }
 

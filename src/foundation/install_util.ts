@@ -1,5 +1,5 @@
-// Installs the page-wide helpers and `Util` on the page, in the configuration script's order
-// (global functions, then the desktop-era ones), with `Util` after them.
+// Installs the page-wide helpers on the page in the order the pages have always defined them
+// (the desktop-era ones among them), then `Util`.
 import { installAll } from './globals';
 import * as f from './funcs';
 import * as d from './desktop';
