@@ -29,19 +29,25 @@ afterAll(async () => {
   await browser?.close();
 });
 
+/** A new context with the fixture page open, and the page's errors. */
+async function openFixture(query = '') {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  await page.goto(fixture(query));
+  return { context, page, errors };
+}
+
 describe.each([
   ['a worker over the private files', ''],
   ['the main-thread local store', '?storage=kvvfs'],
 ])('the database in %s', (_name, query) => {
+  const withParam = (param: string) => fixture(query ? `${query}&${param}` : `?${param}`);
   it('is installed once and read by the next page after location.href moves to it', async () => {
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await page.goto(fixture(query));
+    const { context, page, errors } = await openFixture(query);
     expect(await ready(page)).toBe('new');
     await put(page, 1, 4);
-    const sep = query ? '&' : '?';
-    await page.evaluate((to) => (location.href = to), fixture(`${query}${sep}second=1`));
+    await page.evaluate((to) => (location.href = to), withParam('second=1'));
     await page.waitForURL(/second=1/);
     expect(await ready(page)).toBe('always');
     expect(await books(page)).toEqual([{ w_no: 1, rating: 4 }]);
@@ -55,13 +61,9 @@ describe.each([
   });
 
   it('keeps a write made just before location_href', async () => {
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await page.goto(fixture(query));
+    const { context, page, errors } = await openFixture(query);
     await ready(page);
-    const sep = query ? '&' : '?';
-    await page.evaluate(([to]) => dbTest.putAndLeave(7, 6, to), [fixture(`${query}${sep}after=1`)]);
+    await page.evaluate(([to]) => dbTest.putAndLeave(7, 6, to), [withParam('after=1')]);
     await page.waitForURL(/after=1/);
     expect(await books(page)).toEqual([{ w_no: 7, rating: 6 }]);
     expect(errors).toEqual([]);
@@ -71,10 +73,7 @@ describe.each([
 
 describe('one document', () => {
   it('opens a second database by name beside the app’s, each with its own tables', async () => {
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await page.goto(fixture());
+    const { context, page, errors } = await openFixture();
     await ready(page);
     const r = await page.evaluate(() => dbTest.twoDatabases());
     expect(r.other).toEqual(['T_OTHER']);

@@ -85,6 +85,19 @@ function rows(p: Page, label: string, params: Record<string, unknown>) {
   );
 }
 
+/** Rates a store book through the named query the home page uses, and waits for the write. */
+function rate(p: Page, w_no: number, rating: number) {
+  return p.evaluate(
+    (prm) => new Promise((resolve) => (window as unknown as W).DB.query_str((window as unknown as W).g_sql.local_rating_book, prm, resolve)),
+    { w_no, rating },
+  );
+}
+
+/** The book ratings kept in the phone's database. */
+function ratings(p: Page) {
+  return p.evaluate(() => new Promise((resolve) => (window as unknown as W).db2('SELECT w_no, rating FROM T_USER_BOOK;\n', (r: unknown) => resolve(JSON.parse(JSON.stringify(r))))));
+}
+
 describe('the page script order', () => {
   it.each([
     ['index', 'home'],
@@ -470,12 +483,10 @@ describe('an app update between two starts of the phone', () => {
       const started = await startData(page, 'db2_json_quenzo3.php');
       return { context, page, errors, status: started.status ?? started.failed };
     };
-    const ratings = (p: Page) =>
-      p.evaluate(() => new Promise((resolve) => (window as unknown as W).db2('SELECT w_no, rating FROM T_USER_BOOK;\n', (r: unknown) => resolve(JSON.parse(JSON.stringify(r))))));
     try {
       let run = await start('2.1');
       expect(run.status).toBe('new');
-      await run.page.evaluate(() => new Promise((resolve) => (window as unknown as W).DB.query_str((window as unknown as W).g_sql.local_rating_book, { w_no: 5, rating: 6 }, resolve)));
+      await rate(run.page, 5, 6);
       await run.context.close();
 
       run = await start('2.2');
@@ -580,12 +591,11 @@ describe('the phone pages opened from files, as the app ships them', () => {
       const errors = watchErrors(page);
       await page.goto(pathToFileURL(resolve(process.env.DIST_DIR ?? 'dist', 'html', 'index.html')).href);
       expect(await startData(page, 'db2_json_quenzo3.php')).toMatchObject({ status: 'new' });
-      await page.evaluate(() => new Promise((done) => (window as unknown as W).DB.query_str((window as unknown as W).g_sql.local_rating_book, { w_no: 3, rating: 8 }, done)));
+      await rate(page, 3, 8);
       await Promise.all([page.waitForURL(/exam\.html/), page.evaluate(() => (window as unknown as W).execute('location_href', 'exam.html#list_2?m_no=7'))]);
       await page.waitForFunction(() => typeof (window as unknown as W).DB === 'object');
       expect(await startData(page, 'db2_json_quenzo2.php')).toMatchObject({ status: 'always' });
-      const kept = await page.evaluate(() => new Promise((done) => (window as unknown as W).db2('SELECT w_no, rating FROM T_USER_BOOK;\n', (r: unknown) => done(JSON.parse(JSON.stringify(r))))));
-      expect(kept).toEqual([{ w_no: 3, rating: 8 }]);
+      expect(await ratings(page)).toEqual([{ w_no: 3, rating: 8 }]);
       expect(await page.evaluate(() => Object.keys(localStorage).some((k) => k.startsWith('kvvfs')))).toBe(true);
       expect(errors).toEqual([]);
       await context.close();
