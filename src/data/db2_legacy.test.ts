@@ -1,6 +1,4 @@
 // @vitest-environment node
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from '../foundation/globals';
 import { createAirRuntime, resetAirFiles } from '../platform/air-runtime';
@@ -9,8 +7,8 @@ import { openDatabase } from '../platform/websql';
 import { createDb2Air } from './db2_air';
 import type { LegacyEngine } from './db2_legacy';
 import { createDb2Local, DB2_LOCAL_TEXT } from './db2_local';
+import { DBSCRIPT_SQL as SCRIPT } from './testing';
 
-const SCRIPT = readFileSync(join(__dirname, 'dbscript.sql'), 'utf8');
 let alerts: string[];
 
 /** Both older engines over a fresh memory database, each with two rows in T. */

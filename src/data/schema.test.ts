@@ -1,14 +1,12 @@
 // @vitest-environment node
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from '../foundation/globals';
 import { useMemoryDatabase } from '../platform/sqlite-memory';
 import { resetConnections, setDatabaseBackend } from '../platform/websql';
 import { db2, type LocalResult } from './db2';
 import { schemaHost, setupDB, setupDB2, TEXT, type DbStatus } from './schema';
+import { DBSCRIPT_SQL as SCRIPT } from './testing';
 
-const SCRIPT = readFileSync(join(__dirname, 'dbscript.sql'), 'utf8');
 const TABLES = ['T_DAILY', 'T_EXAM_ABC', 'T_EXAM_BODY', 'T_EXAM_GRP', 'T_EXAM_M', 'T_EXAM_PAGE', 'T_EXAM_QST', 'T_EXAM_SND', 'T_USER_ABC', 'T_USER_BODY', 'T_USER_BOOK', 'T_USER_GRP', 'T_USER_M', 'T_USER_PAGE', 'T_USER_QST'];
 
 let store: Map<string, string>;
