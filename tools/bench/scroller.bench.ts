@@ -3,23 +3,16 @@
 // bare baseline that writes the transform in requestAnimationFrame. Two scenes: the book
 // screen's strip (sideways) and a tall cell of the exam page with its scrollbar (upward).
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { createApp, listen } from '../../server/app';
+import { findChromium } from '../../test/e2e/browser';
 
 const ROUNDS = 5;
 const MOVES = 60;
 const MOVE_MS = 16;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) if (existsSync(join(dir, name))) return join(dir, name);
-  }
-  throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH');
-}
 
 interface Sample {
   frames: number;
@@ -172,7 +165,7 @@ async function main(): Promise<void> {
   const settings = { host: '127.0.0.1', port: 0, root: dist, dataDir: dist };
   const server = createApp(settings);
   const base = await listen(server, settings);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
   try {
     let layouts = 0;
     console.log(`drag of ${MOVES} touch moves, ${MOVE_MS} ms apart, median of ${ROUNDS} rounds (layouts: the most in a round)`);
