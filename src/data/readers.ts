@@ -4,6 +4,7 @@
  */
 import { page } from '../foundation/globals';
 import { query_make } from './fill';
+import { UNSAFE_KEYS } from './interpreter';
 import { query_async, type QueryFailure } from './queue';
 
 export type Source = string | string[] | null | undefined;
@@ -62,7 +63,7 @@ function isEmptySource(source: Source): boolean {
 function copyMembers(from: unknown, to: Obj): void {
   if (from === null || typeof from !== 'object') return;
   for (const key of Object.keys(from)) {
-    if (key === '__proto__' || key === 'constructor' || key === 'prototype') continue;
+    if (UNSAFE_KEYS.has(key)) continue;
     const v = (from as Obj)[key];
     if (typeof v === 'function' || v === undefined) continue;
     to[key] = v;

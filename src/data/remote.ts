@@ -5,6 +5,7 @@
 import { page } from '../foundation/globals';
 import { alertBox } from './db2';
 import { looksLikeWebPage, sendText } from './fetch';
+import { UNSAFE_KEYS } from './interpreter';
 import type { QueryComplete, QueryFailure } from './queue';
 import type { NamedQuery } from './readers';
 import type { BatchItem } from './save';
@@ -121,7 +122,7 @@ export function readXmlAnswer(xml: string): Obj[] {
     const rec: Obj = {};
     for (const c of m[1]!.matchAll(/<([A-Za-z0-9_]+)>([\s\S]*?)<\/\1>/g)) {
       const name = c[1]!;
-      if (name === '__proto__' || name === 'constructor' || name === 'prototype') continue;
+      if (UNSAFE_KEYS.has(name)) continue;
       rec[name] = c[2];
     }
     rows.push(rec);
