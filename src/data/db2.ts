@@ -135,7 +135,6 @@ export function logSQL(text: string | null | undefined): string {
 export function update2insertText(sql: string): string {
   return updateToInsert(sql) ?? sql;
 }
-const update2insert = update2insertText;
 
 /** Rows of a result set as records in column order. */
 export function rowsOf(rs: SQLResultSet): Row[] {
@@ -152,12 +151,13 @@ export function errorText(f: { code: number; message: string; sql: string | stri
   return `Error: ${f.code}\r\n Message: ${f.message}\r\n\r\n${Array.isArray(f.sql) ? f.sql.join(',') : f.sql}`;
 }
 
-interface Pending {
-  record: FailureRecord;
-  alert: string;
+/** What a failed batch shows when nobody else handles it. */
+export function failureAlert(f: FailureRecord): string {
+  return f.message === 'No data' ? `No data:${Array.isArray(f.sql) ? f.sql.join(',') : f.sql}` : errorText(f);
 }
+
 // The failure of a batch is reported once its transaction has been rolled back.
-const pendingFailure = new WeakMap<LocalItem[], Pending>();
+const pendingFailure = new WeakMap<LocalItem[], FailureRecord>();
 
 class NoData extends Error {}
 
@@ -189,13 +189,12 @@ function loop(tx: SQLTransaction, list: string[], index: number, callback: Db2Ca
     [],
     (_tx, rs) => {
       if (!rs) {
-        const record = failureRecord(items, 0, 'No data', sql);
-        pendingFailure.set(items, { record, alert: `No data:${sql}` });
+        pendingFailure.set(items, failureRecord(items, 0, 'No data', sql));
         throw new NoData('No data');
       }
       if (rs.rows.length > 0) items.push(selectSQL(rowsOf(rs)));
       else if (retriesAsInsert(sql, rs.rowsAffected)) {
-        list[index] = update2insert(sql);
+        list[index] = update2insertText(sql);
         loop(tx, list, index, callback, failure, items);
         return;
       } else items.push(summary(sql, rs.rowsAffected));
@@ -206,8 +205,7 @@ function loop(tx: SQLTransaction, list: string[], index: number, callback: Db2Ca
         next(true);
         return false;
       }
-      const record = failureRecord(items, err.code, err.message, sql);
-      pendingFailure.set(items, { record, alert: errorText(record) });
+      pendingFailure.set(items, failureRecord(items, err.code, err.message, sql));
       return true;
     },
   );
@@ -225,13 +223,10 @@ function sqlite_query(this: unknown, batch: string | string[], callback?: Db2Cal
     conn.transaction(
       (tx) => loop(tx, list, 0, callback, failure, items),
       (err) => {
-        const p = pendingFailure.get(items) ?? {
-          record: failureRecord(items, err.code, err.message, list),
-          alert: errorText({ code: err.code, message: err.message, sql: list }),
-        };
+        const record = pendingFailure.get(items) ?? failureRecord(items, err.code, err.message, list);
         pendingFailure.delete(items);
-        if (failure) failure(p.record);
-        else alertBox(p.alert);
+        if (failure) failure(record);
+        else alertBox(failureAlert(record));
       },
     );
   } catch (e) {
@@ -265,7 +260,7 @@ export const db2 = Object.assign(
     initSQLEx: (text: string) => initSQLEx(text, true),
     loop,
     selectSQL,
-    update2insert,
+    update2insert: update2insertText,
     logSQL,
     decodeSQL: (text: string) => text,
     loop_android: (..._args: unknown[]) => undefined,

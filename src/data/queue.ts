@@ -3,7 +3,7 @@
  * strictly in the order the batches were issued.
  */
 import { page } from '../foundation/globals';
-import { alertBox, db2, errorText, type Db2Failure, type FailureRecord, type LocalResult } from './db2';
+import { alertBox, db2, failureAlert, type Db2Failure, type LocalResult } from './db2';
 import { undefinedKind } from './fetch';
 
 export type QueryComplete = (result?: unknown) => void;
@@ -27,11 +27,6 @@ let runner: BatchRunner = (batch, callback, failure) => db2(batch, callback, fai
 /** Puts another batch runner in place of the local engine (tests drive the queue with it). */
 export function setBatchRunner(next: BatchRunner | null): void {
   runner = next ?? ((batch, callback, failure) => db2(batch, callback, failure));
-}
-
-/** What the engine shows for a failed batch when nobody else handles it. */
-export function failureAlert(f: FailureRecord): string {
-  return f.message === 'No data' ? `No data:${Array.isArray(f.sql) ? f.sql.join(',') : f.sql}` : errorText(f);
 }
 
 function startNext(): void {
