@@ -2,7 +2,7 @@
 // private files, or, where workers or those files are missing (a page opened from file://),
 // the engine script on the main thread over the local store.
 import type { ExecResult } from './sqlite-engine';
-import { HOST_GLOBAL, type Reply, type Request, type StorageKind } from './sqlite-protocol';
+import { HOST_GLOBAL, type Host, type Reply, type Request, SQLITE_CANTOPEN, type StorageKind } from './sqlite-protocol';
 import type { Backend, BackendFactory } from './websql';
 
 export interface BrowserDatabaseOptions {
@@ -53,7 +53,7 @@ function startWorker(url: string): Channel {
     settle(e.data, w.resolve, w.reject);
   });
   worker.addEventListener('error', (e) => {
-    const failure = { sqliteCode: 14, message: `could not start the database worker (${e.message || url})` };
+    const failure = { sqliteCode: SQLITE_CANTOPEN, message: `could not start the database worker (${e.message || url})` };
     broken = failure;
     for (const w of waiting.values()) w.reject(failure);
     waiting.clear();
@@ -70,7 +70,6 @@ function startWorker(url: string): Channel {
   };
 }
 
-type Host = { call(req: Request): Promise<Reply> };
 let hostLoading: Promise<Host> | undefined;
 
 function loadHost(url: string): Promise<Host> {
@@ -83,9 +82,9 @@ function loadHost(url: string): Promise<Host> {
       s.onload = () => {
         const host = (window as unknown as Record<string, Host | undefined>)[HOST_GLOBAL];
         if (host) resolve(host);
-        else reject({ sqliteCode: 14, message: 'the database engine script did not start' });
+        else reject({ sqliteCode: SQLITE_CANTOPEN, message: 'the database engine script did not start' });
       };
-      s.onerror = () => reject({ sqliteCode: 14, message: `could not load the database engine (${url})` });
+      s.onerror = () => reject({ sqliteCode: SQLITE_CANTOPEN, message: `could not load the database engine (${url})` });
       document.head.appendChild(s);
     });
     hostLoading.catch(() => {

@@ -10,3 +10,6 @@ export type Request =
 export type Reply = { id: number; ok: true; result?: unknown } | { id: number; ok: false; failure: EngineFailure; noOpfs?: boolean };
 /** Who answers requests on the main thread once the engine script has loaded. */
 export const HOST_GLOBAL = '__sqliteHost';
+export type Host = { call(req: Request): Promise<Reply> };
+/** SQLite's code for a database that could not be opened: also a missing or failed engine. */
+export const SQLITE_CANTOPEN = 14;

@@ -4,9 +4,8 @@
 import init from '@sqlite.org/sqlite-wasm';
 import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { isEngineFailure, loadSqlite, SqlEngine, type EngineFailure } from './sqlite-engine';
-import type { Reply, Request, StorageKind } from './sqlite-protocol';
+import { HOST_GLOBAL, type Host, type Reply, type Request, SQLITE_CANTOPEN, type StorageKind } from './sqlite-protocol';
 
-const SQLITE_CANTOPEN = 14;
 const POOL = 'tovalin-sahpool';
 // Another document of the origin may still hold the pool's files while it unloads.
 const OPEN_DEADLINE_MS = 20_000;
@@ -15,7 +14,6 @@ const g = globalThis as unknown as {
   document?: { currentScript?: { src?: string } | null };
   location: { href: string };
   WorkerGlobalScope?: unknown;
-  __sqliteHost?: { call(req: Request): Promise<Reply> };
   postMessage?: (m: unknown) => void;
   addEventListener?: (t: string, f: (e: { data: Request }) => void) => void;
 };
@@ -201,11 +199,12 @@ if (inWorker) {
   });
 } else {
   let chain: Promise<unknown> = Promise.resolve();
-  g.__sqliteHost = {
+  const host: Host = {
     call(req) {
       const p = chain.then(() => handle(req));
       chain = p;
       return p;
     },
   };
+  (globalThis as unknown as Record<string, Host>)[HOST_GLOBAL] = host;
 }
