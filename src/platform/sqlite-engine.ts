@@ -185,9 +185,3 @@ function bindable(v: unknown): CellValue {
   if (typeof v === 'number' || typeof v === 'string' || typeof v === 'bigint' || v instanceof Uint8Array) return v;
   return String(v);
 }
-
-/** The memory database that Node runs for tests and benchmarks. */
-export async function openMemoryEngine(init: InitFn): Promise<SqlEngine> {
-  const sqlite3 = await loadSqlite(init);
-  return new SqlEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
-}

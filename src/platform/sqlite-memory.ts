@@ -1,6 +1,6 @@
 // Node: the same engine in memory behind the same facade, for unit tests and benchmarks.
 import init from '@sqlite.org/sqlite-wasm';
-import { openMemoryEngine, type SqlEngine } from './sqlite-engine';
+import { loadSqlite, SqlEngine } from './sqlite-engine';
 import { resetConnections, setDatabaseBackend, type Backend } from './websql';
 
 /** A backend over one engine; every call answers in a later microtask, as a real store does. */
@@ -13,8 +13,9 @@ export function engineBackend(engine: Promise<SqlEngine>): Backend {
   };
 }
 
-export function newMemoryEngine(): Promise<SqlEngine> {
-  return openMemoryEngine(init as never);
+export async function newMemoryEngine(): Promise<SqlEngine> {
+  const sqlite3 = await loadSqlite(init as never);
+  return new SqlEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
 }
 
 /** Every database opened from now on is a fresh one in memory. */
