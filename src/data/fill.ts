@@ -2,8 +2,7 @@
  * Statement filling: every value reaches SQL as a literal written here, so that no value can
  * change the statement around it. Plain functions, no `this`: they serve as DB members as is.
  */
-import { page } from '../foundation/globals';
-import { UNSAFE_KEYS } from './interpreter';
+import { isPrototypeKey, page } from '../foundation/globals';
 import { isColumnDefs } from './sqlfile';
 import { SqlScan, Template, spaceBare, valueText, type SqlForm, type SqlPlace } from './template';
 
@@ -210,7 +209,7 @@ export function nodeAt(path: string, root: unknown, idx: Record<string, unknown>
   for (const step of steps) {
     if (node === null || node === undefined) return undefined;
     const key = step.startsWith('[') ? String(idx[step[1]!]) : step.replace(/^\./, '');
-    if (UNSAFE_KEYS.has(key)) return undefined;
+    if (isPrototypeKey(key)) return undefined;
     node = (node as Record<string, unknown>)[key];
   }
   return node;

@@ -3,7 +3,7 @@
  * along a dotted path, every argument is read by a fixed set of forms. Nothing is evaluated
  * as script.
  */
-import { lookupGlobal, page } from '../foundation/globals';
+import { isPrototypeKey, lookupGlobal, page } from '../foundation/globals';
 import { parseEx } from '../foundation/literal';
 
 /** Runs the function found for a call with the arguments read from its text. */
@@ -15,15 +15,13 @@ export type DeferredCall = () => unknown;
  */
 export type PlaceholderResolver = (path: string) => { found: boolean; value: unknown };
 
-/** Names never read or written as members of outside data: they reach the prototype chain. */
-export const UNSAFE_KEYS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
 const PLACEHOLDER = /#\{([^}\n]*)\}/g;
 
 /** A member of a record or list, never one inherited from Object. */
 export function memberOf(node: unknown, name: string): unknown {
   if (node === null || node === undefined) return undefined;
   if (typeof node !== 'object' && typeof node !== 'function') return undefined;
-  if (UNSAFE_KEYS.has(name)) return undefined;
+  if (isPrototypeKey(name)) return undefined;
   if (name in Object.prototype && !Object.prototype.hasOwnProperty.call(node, name)) return undefined;
   return (node as Record<string, unknown>)[name];
 }

@@ -2,9 +2,8 @@
  * Filling a named query, running it and reading its result: as a list of rows, as one
  * record, or as one value.
  */
-import { page } from '../foundation/globals';
+import { isPrototypeKey, page } from '../foundation/globals';
 import { query_make } from './fill';
-import { UNSAFE_KEYS } from './interpreter';
 import { query_async, type QueryFailure } from './queue';
 
 export type Source = string | string[] | null | undefined;
@@ -63,7 +62,7 @@ function isEmptySource(source: Source): boolean {
 function copyMembers(from: unknown, to: Obj): void {
   if (from === null || typeof from !== 'object') return;
   for (const key of Object.keys(from)) {
-    if (UNSAFE_KEYS.has(key)) continue;
+    if (isPrototypeKey(key)) continue;
     const v = (from as Obj)[key];
     if (typeof v === 'function' || v === undefined) continue;
     to[key] = v;

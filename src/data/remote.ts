@@ -2,10 +2,9 @@
  * Queries sent to a web server's proxy (the desktop pages' remote kind), the older XML answer
  * form, the shell's query command, the text encoders and the waiting desktop forms.
  */
-import { page } from '../foundation/globals';
+import { isPrototypeKey, page } from '../foundation/globals';
 import { alertBox } from './db2';
 import { looksLikeWebPage, sendText } from './fetch';
-import { UNSAFE_KEYS } from './interpreter';
 import type { QueryComplete, QueryFailure } from './queue';
 import type { NamedQuery } from './readers';
 import type { BatchItem } from './save';
@@ -122,7 +121,7 @@ export function readXmlAnswer(xml: string): Obj[] {
     const rec: Obj = {};
     for (const c of m[1]!.matchAll(/<([A-Za-z0-9_]+)>([\s\S]*?)<\/\1>/g)) {
       const name = c[1]!;
-      if (UNSAFE_KEYS.has(name)) continue;
+      if (isPrototypeKey(name)) continue;
       rec[name] = c[2];
     }
     rows.push(rec);

@@ -3,8 +3,7 @@
  * yields is merged into the node that the statement's tree hint names (the exam tree, or a
  * list of records of the same shape).
  */
-import { page } from '../foundation/globals';
-import { UNSAFE_KEYS } from './interpreter';
+import { isPrototypeKey, page } from '../foundation/globals';
 import { fillTreeStatement } from './treefill';
 import { query_async, type QueryFailure } from './queue';
 import { labelOf, type NamedQuery, type Params } from './readers';
@@ -89,7 +88,7 @@ export function walkPath(root: TreeNode, path: string): TreeNode | null {
   let node = root;
   for (const step of path === '' ? [] : path.split(',')) {
     const key: string | number = step === APPEND_STEP ? node.length : isWholeNumber(step) ? Number(step) : step;
-    if (typeof key === 'string' && UNSAFE_KEYS.has(key)) return null;
+    if (typeof key === 'string' && isPrototypeKey(key)) return null;
     let child = (node as unknown as Record<string | number, unknown>)[key];
     if (!isNode(child)) {
       child = [];
@@ -104,7 +103,7 @@ export function walkPath(root: TreeNode, path: string): TreeNode | null {
 /** Every column as text, except nulls and the names of the node's own operations. */
 export function mergeRow(target: Row, row: Row): void {
   for (const [col, value] of Object.entries(row)) {
-    if (UNSAFE_KEYS.has(col)) continue;
+    if (isPrototypeKey(col)) continue;
     if (value === null || value === undefined || String(value) === 'null') continue;
     if (typeof target[col] === 'function') continue;
     target[col] = String(value);
