@@ -585,7 +585,7 @@ export class GlidepaneCore implements EventListenerObject {
     s.scrollBar = false;
     if (!s.wrapper || !s.dir) return;
     const bar = new ScrollbarIndicator(s.dir, s.wrapper, true, true, 'rgba(0,0,0,0.5)');
-    bar.init(s.scroll_wh ?? 0, s.scroll_max ?? 0, '300ms');
+    bar.init(s.scroll_wh ?? 0, s.scroll_max ?? 0);
     s.scrollBar = bar;
   }
 

@@ -5,7 +5,7 @@ function bar(dir: 'vertical' | 'horizontal', view: number, content: number) {
   document.body.innerHTML = '<div id="w"></div>';
   const w = document.getElementById('w') as HTMLElement;
   const b = new ScrollbarIndicator(dir, w, true, true, 'rgba(0,0,0,0.5)');
-  b.init(view, content, '300ms');
+  b.init(view, content);
   return { w, b };
 }
 

@@ -47,14 +47,13 @@ export class ScrollbarIndicator {
   }
 
   /** Sizes the thumb for a view of `view` over content of `content`. */
-  init(view: number, content: number, duration: string): void {
+  init(view: number, content: number): void {
     this.ratio = content > view && content > 0 ? view / content : 0;
     const len = Math.max(8, Math.round(view * this.ratio));
     this.span = Math.max(0, view - len);
     this.el.style.display = this.ratio ? '' : 'none';
     if (this.dir === 'vertical') this.el.style.height = `${len}px`;
     else this.el.style.width = `${len}px`;
-    this.el.dataset.duration = duration;
   }
 
   /** Moves the thumb for a content translate of `pos` along the axis and shows it. */
