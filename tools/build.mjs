@@ -70,4 +70,4 @@ await Promise.all([
     logLevel: 'warning',
   }),
 ]);
-if (!watch) console.log(`built ${pages.length} page bundle(s), ${workers.length} worker(s) into dist/`);
+if (!watch) console.log(`built ${pages.length} page bundle(s), ${workers.length} worker(s) into ${dist}`);

@@ -15,7 +15,7 @@ declare module 'vitest' {
 /** One local server over the built tree for the whole browser run. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const root = resolve(process.env.DIST_DIR ?? 'dist');
-  if (!existsSync(join(root, 'html', 'index.html'))) throw new Error('dist/ is missing: run "npm run build" first');
+  if (!existsSync(join(root, 'html', 'index.html'))) throw new Error(`${root} holds no built pages: run "npm run build" (with the same DIST_DIR) first`);
   const dataDir = mkdtempSync(join(tmpdir(), 'toeic-e2e-'));
   const settings: ServerSettings = { host: '127.0.0.1', port: 0, root, dataDir };
   const server = createApp(settings, buildRoutes(settings));
