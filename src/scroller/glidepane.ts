@@ -399,8 +399,7 @@ export class GlidepaneCore implements EventListenerObject {
     if (ed.cellGetterTwice) el.cell = s.snap ? this.cellsOf(s, el) : null;
     if (s.column) this.columnPages(s, el);
     if (ed.clearsOverflowIn === 'pass') this.clearHiddenOverflow(el);
-    const m = this.layout.bottomMargin(el);
-    this.wrapperMeasures(s, el, ed.scrollMaxWithMargin ? m : 0);
+    this.wrapperMeasures(s, el, ed.scrollMaxWithMargin ? this.layout.bottomMargin(el) : 0);
     if (s.snap) {
       if (ed.stopsIn === 'init_extra') {
         el.cell = this.cellsOf(s, el);
