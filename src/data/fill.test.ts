@@ -101,13 +101,16 @@ describe('filled statements on SQLite', () => {
   const bareText = fc.string({ maxLength: 10 }).filter((s) => !/^[ \d.,-]*,[ \d.,-]*$/.test(s));
   const hostile = ["' OR 1=1 --", "x'); DROP TABLE t; --", '*/ DROP TABLE t; /*', "a\nb\r\n'\n", '\0z', '1,\n2'];
 
+  // What each hostile value reads back as: the value itself, or the fixed text when it stood in a comment.
+  const same = (v: string) => v;
+  const fixed = () => 'c';
   it.each([
-    ['its own quotes', "INSERT INTO t (v) VALUES ('#{v}')"],
-    ['a bare place', 'INSERT INTO t (v) VALUES (#{v})'],
-    ['a longer quoted text', "INSERT INTO t (v) VALUES ('<#{v}>')"],
-    ['a comment', "INSERT INTO t (v) VALUES ('c') /* #{v} */"],
-    ['a line comment', "INSERT INTO t (v) VALUES ('c') -- #{v}"],
-  ])('a hostile value in %s stays one statement and changes nothing around it', (_case, sql) => {
+    ['its own quotes', "INSERT INTO t (v) VALUES ('#{v}')", same],
+    ['a bare place', 'INSERT INTO t (v) VALUES (#{v})', same],
+    ['a longer quoted text', "INSERT INTO t (v) VALUES ('<#{v}>')", (v: string) => '<' + v.replace(/\0/g, '') + '>'],
+    ['a comment', "INSERT INTO t (v) VALUES ('c') /* #{v} */", fixed],
+    ['a line comment', "INSERT INTO t (v) VALUES ('c') -- #{v}", fixed],
+  ])('a hostile value in %s stays one statement and changes nothing around it', (_case, sql, stored) => {
     const db = new Database(':memory:');
     db.exec('CREATE TABLE t (v TEXT)');
     for (const v of hostile) {
@@ -115,9 +118,7 @@ describe('filled statements on SQLite', () => {
       stmt.run();
     }
     const rows = db.prepare('SELECT v FROM t').pluck().all() as string[];
-    expect(rows).toHaveLength(hostile.length);
-    if (sql.includes("'<")) expect(rows).toEqual(hostile.map((v) => '<' + v.replace(/\0/g, '') + '>'));
-    else if (sql.includes('#{v})')) expect(rows).toEqual(hostile);
+    expect(rows).toEqual(hostile.map(stored));
     db.close();
   });
 
