@@ -54,12 +54,12 @@ describe('query_rows and query_rows_20110830', () => {
       expect(t[1]).toMatchObject({ sql_type: ['UPDATE'], mod_cnt: 0 });
     } else expect(t).toEqual(target);
 
+    // the later form merges a row list as query_rows does and leaves the target alone otherwise
     const t2: unknown[] = [{ keep: 1 }];
     const h2 = plain(await rowsOf('query_rows_20110830', BATCHES[shape], t2));
     expect(h2).toEqual(handed2011 === 'same' ? handed : handed2011);
-    if (!Array.isArray(handed2011) || handed2011.length === 0) {
-      if (handed2011 !== 'same') expect(t2).toEqual([{ keep: 1 }]);
-    }
+    const merges = handed2011 === 'same' || handed2011.length > 0;
+    expect(t2).toEqual(merges ? t : [{ keep: 1 }]);
   });
 });
 
