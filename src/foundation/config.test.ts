@@ -90,7 +90,9 @@ describe('the shell parameter string', () => {
   it('skips a piece that begins with "=" and keys that would reach the prototype', () => {
     const hw = computeConfiguration(env({ params: '=x&__proto__=1&constructor=2&prototype=3&ok=4' })).hw;
     expect(Object.getPrototypeOf(hw)).toBe(Object.prototype);
-    expect(Object.keys(hw)).toEqual(expect.arrayContaining(['ok']));
+    expect(hw.ok).toBe('4');
+    expect(Object.keys(hw)).not.toContain('');
+    expect(Object.keys(hw)).not.toContain('__proto__');
     expect(Object.prototype.hasOwnProperty.call(hw, 'constructor')).toBe(false);
     expect(Object.prototype.hasOwnProperty.call(hw, 'prototype')).toBe(false);
   });
