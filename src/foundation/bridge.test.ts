@@ -267,7 +267,8 @@ describe('browser emulation', () => {
     expect(sent).toEqual([]);
     expect(env.alert).not.toHaveBeenCalled();
     expect(cb).toHaveBeenCalledTimes(1);
-    if (args.length) expect(cb).toHaveBeenCalledWith(...args);
+    // An empty row means the answer carries no value.
+    expect(cb.mock.calls[0]).toEqual(args.length ? args : [undefined]);
     for (const [name, fn] of Object.entries(frame)) {
       if (name === frameFn) expect(fn).toHaveBeenCalledWith(...(name === 'setMode' ? [param] : []));
       else expect(fn).not.toHaveBeenCalled();
