@@ -2,8 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from '../foundation/globals';
 import { useMemoryDatabase } from '../platform/sqlite-memory';
-import { resetConnections, setDatabaseBackend } from '../platform/websql';
+import { openDatabase, resetConnections, setDatabaseBackend } from '../platform/websql';
 import { db2, type LocalResult } from './db2';
+import { fromBase64Utf8 } from './remote';
 import { schemaHost, setupDB, setupDB2, TEXT, type DbStatus } from './schema';
 import { DBSCRIPT_SQL as SCRIPT } from './testing';
 
@@ -44,14 +45,13 @@ type Outcome = { status?: DbStatus; failure?: string };
 /** One page start: resolves with what reached the completion or the failure callback. */
 function start(appVer: string, withFailure = true): Promise<Outcome> {
   return new Promise((resolve) => {
-    setupDB2('dbscript.sql', appVer, (status) => resolve({ status }), withFailure ? (failure) => resolve({ failure }) : undefined);
     // a failing script ends the app with finish and calls neither callback
-    const t = setInterval(() => {
-      if (commands.includes('finish')) {
-        clearInterval(t);
-        resolve({});
-      }
-    }, 5);
+    const t = setInterval(() => commands.includes('finish') && end({}), 5);
+    const end = (o: Outcome) => {
+      clearInterval(t);
+      resolve(o);
+    };
+    setupDB2('dbscript.sql', appVer, (status) => end({ status }), withFailure ? (failure) => end({ failure }) : undefined);
   });
 }
 
@@ -281,6 +281,40 @@ describe('setupDB, the older set-up', () => {
     const failure = vi.fn();
     expect(setupDB(vi.fn(), 'dbscript.sql', failure, '2.2')).toBe(false);
     expect(failure).toHaveBeenCalledWith(TEXT.noConnection);
+  });
+
+  it('a failed check with a stored version inside the shell reports to the content server, then alerts, then finishes', async () => {
+    db2.db = openDatabase('Tovalin2', '2.0', 'Tovalin2', 655360);
+    store.set('app_ver', '2.1');
+    Object.assign(g, { hw: { uuid: 'u1', model: 'M', sdk: 19, network: 'wifi' }, g_language: 'ko', DB: { db_remote_domain: 'http://content', db_proxy: 'p.php' } });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2030, 2, 8, 10));
+    const sent: [string, unknown][] = [];
+    const finished = new Promise<void>((resolve) => {
+      schemaHost.execute = (cmd, param, cb) => {
+        sent.push([cmd, param]);
+        if (cmd === 'finish') resolve();
+        else cb?.();
+      };
+    });
+    const complete = vi.fn();
+    try {
+      expect(setupDB(complete, 'dbscript.sql', null, '2.2')).toBe(true);
+      await finished;
+    } finally {
+      vi.useRealTimers();
+      for (const k of ['hw', 'g_language', 'DB']) delete g[k];
+    }
+    expect(sent.map(([c]) => c)).toEqual(['httpRequest', 'alert', 'finish']);
+    const url = (sent[0]![1] as { url: string }).url;
+    expect(url.startsWith('http://content/p.php?sql=db_loading_err&json=')).toBe(true);
+    expect(JSON.parse(fromBase64Utf8(url.split('&json=')[1]!))).toEqual({
+      ud: 'u1', model: 'M', locale: 'ko', sdk: 19, app_ver: '2.2', old_ver: '2.1', network: 'wifi', localdate: '2030-3-8', error: 'UPGRADE ERROR',
+    });
+    expect(sent[1]![1]).toBe('R:access');
+    expect(complete).not.toHaveBeenCalled();
+    expect(schemaHost.read).not.toHaveBeenCalled();
+    expect(store.get('app_ver')).toBe('2.1');
   });
 
   it('runs the always section for the same version and upgrades another', async () => {
