@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from '../foundation/globals';
 import { createAirRuntime, resetAirFiles } from '../platform/air-runtime';
 import { useMemoryDatabase } from '../platform/sqlite-memory';
-import { openDatabase } from '../platform/websql';
+import { openDatabase, whenIdle } from '../platform/websql';
 import { createDb2Air } from './db2_air';
 import type { LegacyEngine } from './db2_legacy';
 import { createDb2Local, DB2_LOCAL_TEXT } from './db2_local';
@@ -39,7 +39,10 @@ function xml(e: LegacyEngine, text: string): Promise<string> {
 async function xmlOrNothing(e: LegacyEngine, text: string): Promise<string> {
   let got = 'no callback';
   e(text, (x) => (got = x));
-  await new Promise((r) => setTimeout(r, 30));
+  // every statement of both engines runs in a transaction of the SQLite layer; then one more
+  // turn for a callback handed on later
+  await whenIdle();
+  await new Promise((r) => setTimeout(r));
   return got;
 }
 
