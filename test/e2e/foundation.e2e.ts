@@ -160,7 +160,7 @@ describe('the simulated shell', () => {
   });
 
   it('the home page empties its body and shows the dark busy box before the Android shell takes over', async () => {
-    const { shell, context, page } = await inShell({ platform: 'android', sdk: 19 });
+    const { shell, context, page, errors } = await inShell({ platform: 'android', sdk: 19 });
     shell.on('location_href', () => undefined); // keep the page, to look at it
     await page.evaluate(() => {
       document.body.innerHTML = '<p id="old">old screen</p>';
@@ -173,6 +173,8 @@ describe('the simulated shell', () => {
       visible: getComputedStyle(document.getElementById('loading')!).display !== 'none',
     }));
     expect(seen).toEqual({ old: false, box: expect.stringContaining('busy-dark'), visible: true });
+    expect(shell.errors).toEqual([]);
+    expect(errors).toEqual([]);
     await context.close();
   });
 });
@@ -246,6 +248,7 @@ describe('Flipo with the flipo2 style sheet', () => {
     ['dissolve', false, 'fading in'],
   ] as const)('%s (reversed: %s): the coming screen moves in %s where the user is looking', async (animation, reverse, how) => {
     const page = await browser.newPage({ viewport: { width: 360, height: 640 } });
+    const errors = watchErrors(page);
     await page.goto(html('index.html'));
     // Halfway through the 350 ms movement, on a page scrolled down.
     const mid = await page.evaluate(
@@ -271,6 +274,7 @@ describe('Flipo with the flipo2 style sheet', () => {
     if (how === 'from the right') expect(mid.left).toSatisfy((x: number) => x > 0 && x < 360);
     if (how === 'from the left') expect(mid.left).toSatisfy((x: number) => x < 0 && x > -360);
     if (how === 'fading in') expect(mid.opacity).toSatisfy((o: number) => o > 0 && o < 1);
+    expect(errors).toEqual([]);
     await page.close();
   });
 });

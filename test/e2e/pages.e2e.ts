@@ -38,6 +38,9 @@ describe('page documents', () => {
     });
     expect(status).toBe(403);
     const wasm = await fetch(`${baseUrl()}/html/sqlite3.wasm`);
+    expect(wasm.status).toBe(200);
     expect(wasm.headers.get('content-type')).toBe('application/wasm');
+    // The engine checks the file's magic number before it compiles it.
+    expect(Array.from(new Uint8Array(await wasm.arrayBuffer()).slice(0, 4))).toEqual([0, 0x61, 0x73, 0x6d]);
   });
 });

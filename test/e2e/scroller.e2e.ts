@@ -96,6 +96,7 @@ describe.each([2, 3])('scroller at pixel ratio %i on a zoomed body', (dpr) => {
     await touchEnd(s);
     await sleep(500);
     expect((await log(s)).filter((l) => l.startsWith('main.end'))).toEqual(['main.end 1 1']);
+    expect(s.errors).toEqual([]);
     await s.ctx.close();
   });
 
@@ -111,6 +112,7 @@ describe.each([2, 3])('scroller at pixel ratio %i on a zoomed body', (dpr) => {
     const after = await s.page.evaluate(() => document.getElementById('Q2')?.getBoundingClientRect().top ?? 0);
     expect(after - before).toBeCloseTo(-150, 0);
     await touchEnd(s);
+    expect(s.errors).toEqual([]);
     await s.ctx.close();
   });
 
@@ -151,6 +153,7 @@ describe.each([2, 3])('scroller at pixel ratio %i on a zoomed body', (dpr) => {
     await touchEnd(s);
     await s.page.waitForFunction(() => window.fx.log.includes('tap'));
     expect(await log(s)).toEqual(['download', 'tap']);
+    expect(s.errors).toEqual([]);
     await s.ctx.close();
   });
 
@@ -206,6 +209,7 @@ describe.each([2, 3])('scroller at pixel ratio %i on a zoomed body', (dpr) => {
     await sleep(50);
     expect(swipes(await log(s))).toEqual(['swipeup']);
     expect(await at(s, 'G0')).toEqual({ x: 0, y: -588 });
+    expect(s.errors).toEqual([]);
     await s.ctx.close();
   });
 });
