@@ -82,7 +82,8 @@ describe.each(engines)('%s', (name, make) => {
   it('stops at a failure without a callback and keeps what ran before it', async () => {
     expect(await xmlOrNothing(e, "INSERT INTO T VALUES (5, 'k', NULL);\nINSERT INTO nowhere VALUES (1);\nINSERT INTO T VALUES (6, 'k', NULL)")).toBe('no callback');
     expect(await xml(e, "SELECT count(*) AS n FROM T WHERE B = 'k'")).toBe('<root><row><n>1</n></row></root>');
-    if (name === 'db2_local') expect(alerts[0]).toMatch(/^Error: 5\r\n Message: could not prepare statement \(1 no such table: nowhere\)\r\n\r\nINSERT INTO nowhere VALUES \(1\)$/);
+    // db2_local shows the failure; the runtime's result and error events carry no alert
+    expect(alerts).toEqual(name === 'db2_local' ? [expect.stringMatching(/^Error: 5\r\n Message: could not prepare statement \(1 no such table: nowhere\)\r\n\r\nINSERT INTO nowhere VALUES \(1\)$/)] : []);
   });
 
   it('an empty statement ends the batch without a callback; SKIP_ERROR is not read', async () => {
