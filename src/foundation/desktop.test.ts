@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
-import { dic_popup, dictionaryEnv, dictionaryAddress, popup_window, popup_view, viewerAddress, overTab, xGetElementById, flash_func_call_simple } from './desktop';
+import { dic_popup, dictionaryEnv, flashOverlays, dictionaryAddress, popup_window, popup_view, viewerAddress, overTab, xGetElementById, flash_func_call_simple } from './desktop';
 
 const g = globalThis as Record<string, unknown>;
 
@@ -105,6 +105,24 @@ describe('desktop elements', () => {
     expect(document.getElementById('other')!.className).toBe('');
     expect(document.getElementById('content1')!.className).toBe('tabContent hide');
     expect(document.getElementById('content2')!.classList.contains('hide')).toBe(false);
+  });
+
+  it.each([
+    ['tag names in lower case, quoted values kept', '<DIV class="a b"><P>x</P></DIV>', '<div class="a b"><p>x</p></div>'],
+    ['bare values before a blank or ">" are quoted', '<TD align=center width=50>x</TD>', '<td align="center" width="50">x</td>'],
+    ['a Hangul value, and one before "?", "+" or "|"', '<a title=한글>x</a><i k=a?><i k=b+><i k=c|>', '<a title="한글">x</a><i k="a"?><i k="b"+><i k="c"|>'],
+    ['a value of other characters, or before "/", stays bare', '<img src=a.png><br class=x/>', '<img src=a.png><br class=x/>'],
+    ['every repeat of a tag is normalised', '<B>1</B><B>2</B>', '<b>1</b><b>2</b>'],
+    ['text that only looks like markup is left', 'a < b and C>D', 'a < b and C>D'],
+  ])('ieInnerHTML: %s', (_n, html, out) => {
+    expect(flashOverlays.ieInnerHTML(html)).toBe(out);
+  });
+
+  it('ieInnerHTML reads an element by its markup', () => {
+    const el = document.createElement('div');
+    el.innerHTML = '<span class="x">y</span>';
+    expect(flashOverlays.ieInnerHTML(el)).toBe('<span class="x">y</span>');
+    expect(flashOverlays.ieInnerHTML(undefined)).toBe('');
   });
 
   it('xGetElementById answers elements as they are and ids by lookup', () => {

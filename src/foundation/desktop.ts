@@ -88,7 +88,8 @@ export function flash_func_call_simple(obj: unknown, fname: string, param: unkno
 
 /**
  * The Flash pen and text overlays of the desktop pages. The Flash runtime is not part of
- * this build, so these leave the page as it is and answer their input.
+ * this build, so the overlay members leave the page as it is and answer their input;
+ * `ieInnerHTML` needs no runtime and normalises the markup it is given.
  */
 export const flashOverlays = {
   img2flash(target?: unknown): string[] {
@@ -107,10 +108,29 @@ export const flashOverlays = {
   wrapFlash(html?: unknown): unknown {
     return html;
   },
-  ieInnerHTML(el?: unknown): string {
-    return el instanceof Element ? el.innerHTML : String(el ?? '');
+  ieInnerHTML(html?: unknown): string {
+    return normalizeTags(html instanceof Element ? html.innerHTML : String(html ?? ''));
   },
 };
+
+// A tag with its attributes; a bare attribute value of word characters or Hangul, and what may follow it.
+const TAG = /<\/?[A-Za-z][^<>]*>/g;
+const BARE_VALUE = /=([\w\uAC00-\uD7A3]+)(?=[\s>?+|])/g;
+
+/**
+ * Markup as one browser family writes it back, made regular: tag names in lower case and bare
+ * attribute values quoted. Each tag replaces the first occurrence of its text as it stood.
+ */
+export function normalizeTags(html: string): string {
+  let out = html;
+  for (const tag of html.match(TAG) ?? []) {
+    const fixed = tag
+      .replace(/^(<\/?)([A-Za-z][\w:-]*)/, (_m, open: string, name: string) => open + name.toLowerCase())
+      .replace(BARE_VALUE, '="$1"');
+    if (fixed !== tag) out = out.replace(tag, () => fixed);
+  }
+  return out;
+}
 
 // ---------------------------------------------------------------------------------------
 // Elements and tabs
