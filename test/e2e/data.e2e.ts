@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { baseUrl, launchBrowser, watchErrors } from './browser';
 
@@ -34,6 +34,10 @@ beforeEach(async () => {
   page = await context.newPage();
   errors = watchErrors(page);
   await page.goto(`${baseUrl()}/test/data.html`);
+});
+// A test that expects the browser's own error lines empties the list itself.
+afterEach(() => {
+  expect(errors).toEqual([]);
 });
 
 describe('file reads against the local server', () => {
