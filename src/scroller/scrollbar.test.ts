@@ -36,6 +36,9 @@ describe('scrollbar indicator', () => {
     expect(other.b.el.style.opacity).toBe('0');
     expect(other.b.remove()).toBeUndefined();
     expect(other.w.children.length).toBe(0);
-    expect(w.isConnected).toBe(false);
+    expect(other.b.el.isConnected).toBe(false);
+    expect(other.w.isConnected).toBe(true);
+    // The content that fitted: its thumb never showed.
+    expect(w.querySelector('.glidepane-scrollbar')?.getAttribute('style')).toContain('opacity: 0');
   });
 });
