@@ -199,9 +199,10 @@ describe.each<EditionName>(['ex10', 'ex11'])('Glidepane %s', (ed) => {
       const wrapperOf = () => el.parentElement as HTMLElement;
       const onInit = vi.fn();
       const first = make(ed, layout, { obj: 'm', onInit });
-      expect(wrapperOf().id).toBe('wrapper');
-      expect(wrapperOf().parentElement?.tagName).toBe('SECTION');
-      layout.set(wrapperOf(), { inner: { w: 300, h: 200 } });
+      const made = wrapperOf();
+      expect(made.id).toBe('wrapper');
+      expect(made.parentElement?.tagName).toBe('SECTION');
+      layout.set(made, { inner: { w: 300, h: 200 } });
       first.init_extra(first.s1 as Descriptor);
       expect(first.s1?.borders).toEqual([0, 300, 600]);
       expect(onInit).toHaveBeenCalledTimes(1);
@@ -212,7 +213,7 @@ describe.each<EditionName>(['ex10', 'ex11'])('Glidepane %s', (ed) => {
       expect(again).not.toHaveBeenCalled();
       expect(el.page).toBe(2);
       expect(layout.translation(el)).toEqual({ x: -600, y: 0 });
-      expect(el.parentElement).toBe(wrapperOf());
+      expect(el.parentElement).toBe(made);
       expect(document.querySelectorAll('#wrapper').length).toBe(1);
       second.destroy();
     });
