@@ -36,7 +36,8 @@ describe('page documents in a desktop browser', () => {
     ['index', false],
     ['exam', true],
   ])('%s.html defines the foundation globals without errors; setMode alerts: %s', async (name, alerts) => {
-    const page = await browser.newPage();
+    // A Japanese browser: the message table follows the browser's language.
+    const page = await browser.newPage({ locale: 'ja-JP' });
     const errors = watchErrors(page);
     const dialogs = dismissDialogs(page);
     await page.goto(html(`${name}.html`));
@@ -62,6 +63,7 @@ describe('page documents in a desktop browser', () => {
         sql: w.g_sql,
         language: w.g_language,
         messages: Object.keys(w.R).length,
+        quit: w.R['종료 하겠습니까?'],
       };
     });
     expect(seen.kinds).toEqual({
@@ -79,8 +81,9 @@ describe('page documents in a desktop browser', () => {
     expect(seen.upload).toBe(`${baseUrl()}/html/../upload`);
     expect(seen.domain).toBe(baseUrl());
     expect(seen.sql).toEqual({});
-    expect(['ko', 'ja', 'en']).toContain(seen.language);
+    expect(seen.language).toBe('ja');
     expect(seen.messages).toBe(6);
+    expect(seen.quit).toBe('終了しますか?');
 
     // The page's own edition of the bridge answers in the browser.
     await page.evaluate(() => {
