@@ -1,9 +1,12 @@
 // The remote request form, the older XML answer and the text encoders.
 import fc from 'fast-check';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodeJsonParam, parseForm } from '../../server/proxy';
 import { page } from '../foundation/globals';
-import { base64Utf8, decode_html_db, decodeSQL, encode_html_db, encodeSQL, fromBase64Utf8, namedQueryForm, query_async_native, query_async_web, readXmlAnswer } from './remote';
+import {
+  base64Utf8, decode_html_db, decodeSQL, encode_html_db, encodeSQL, fopen_sync, fopen_sync_old, fromBase64Utf8, namedQueryForm,
+  query_async_native, query_async_web, query_row_old, query_rows_old, query_str_old, readXmlAnswer,
+} from './remote';
 
 describe('named query form', () => {
   it('Base64 of the UTF-8 JSON, read back by the server from the raw form as sent', () => {
@@ -153,5 +156,111 @@ describe("the shell's query command", () => {
       vi.useRealTimers();
       delete g.nativeShell;
     }
+  });
+});
+
+describe('the waiting desktop forms', () => {
+  type Sent = { method: string; url: string; async: boolean; body: unknown };
+  let sent: Sent[];
+  let alerts: string[];
+  let logs: string[];
+  /** Answers by address: a text, or an error the request raises. */
+  let answers: Record<string, string | Error>;
+  const g = page as unknown as Record<string, unknown>;
+
+  beforeEach(() => {
+    sent = [];
+    alerts = [];
+    logs = [];
+    answers = {};
+    vi.stubGlobal(
+      'XMLHttpRequest',
+      class {
+        responseText = '';
+        private req = { method: '', url: '', async: true };
+        open(method: string, url: string, async: boolean) {
+          this.req = { method, url, async };
+        }
+        setRequestHeader() {}
+        send(body: unknown) {
+          sent.push({ ...this.req, body });
+          const a = answers[this.req.url];
+          if (a instanceof Error) throw a;
+          this.responseText = a ?? '';
+        }
+      },
+    );
+    vi.stubGlobal('alert', (t: string) => alerts.push(t));
+    vi.spyOn(console, 'log').mockImplementation((t: string) => void logs.push(t));
+    g.g_database = 'http://host/app';
+    g.DB = { db_proxy: 'db2_json.php' };
+    delete g.g_skin;
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+    for (const k of ['g_database', 'DB', 'g_skin']) delete g[k];
+  });
+
+  const PROXY = 'http://host/app/db2_json.php';
+
+  it('a named query is posted as the remote form, waited for, and its last block read as rows', () => {
+    answers[PROXY] = '<root><row><a>1</a></row></root><root><row><m_no>5</m_no></row><row><m_no>6</m_no></row></root>';
+    expect(query_rows_old('sql_load_m', { m_no: 5 })).toEqual([{ m_no: '5' }, { m_no: '6' }]);
+    expect(sent).toEqual([{ method: 'POST', url: PROXY, async: false, body: namedQueryForm({ sql: 'sql_load_m', json: { m_no: 5 } }) }]);
+    const target = { keep: 1 };
+    expect(query_row_old('sql_load_m', {}, target)).toBe(target);
+    expect(target).toEqual({ keep: 1, m_no: '5' });
+    expect(query_str_old('sql_load_m', {})).toBe('5');
+    expect(alerts).toEqual([]);
+  });
+
+  it.each([
+    ['no rows', '<root></root>', null],
+    ['a web page', '<!DOCTYPE HTML><html></html>', 'xml format error'],
+  ])('query_str_old of %s', (_n, answer, value) => {
+    answers[PROXY] = answer;
+    expect(query_str_old('max_no', {})).toBe(value);
+    expect(alerts).toEqual(answer.includes('<!DOCTYPE HTML') ? [`${PROXY}::max_no::${answer}`] : []);
+  });
+
+  it('a request that raises: query_rows_old alerts the label and the message, query_row_old is silent', () => {
+    answers[PROXY] = new Error('network down');
+    expect(query_rows_old('max_no', {})).toBeUndefined();
+    expect(alerts).toEqual(['max_no:network down']);
+    alerts.length = 0;
+    expect(query_row_old('max_no', {})).toBeUndefined();
+    expect(alerts).toEqual([]);
+  });
+
+  it('a ".txt" file is read once and then answered from the skin registry', () => {
+    answers['../upload/a.txt'] = 'book text';
+    expect(fopen_sync('../upload/a.txt')).toBe('book text');
+    answers['../upload/a.txt'] = 'changed';
+    expect(fopen_sync('../upload/a.txt')).toBe('book text');
+    expect(sent).toEqual([{ method: 'GET', url: '../upload/a.txt', async: false, body: null }]);
+    expect((g.g_skin as Record<string, unknown>)['../upload/a.txt']).toBe('book text');
+  });
+
+  it.each([
+    ['an empty file', '', ['x.htm is  null!!']],
+    ['a web page', '<!DOCTYPE HTML>', ['x.htm::::<!DOCTYPE HTML>']],
+  ])('fopen_sync of %s alerts and still answers the text, uncached', (_n, text, alerted) => {
+    answers['x.htm'] = text;
+    expect(fopen_sync('x.htm')).toBe(text);
+    fopen_sync('x.htm');
+    expect(sent).toHaveLength(2);
+    expect(alerts).toEqual([...alerted, ...alerted]);
+  });
+
+  it.each([
+    ['a good answer', 'text', 'text', [], 'Success! loading f.txt'],
+    ['an empty answer', '', '', ['f.txt::'], 'Success! loading f.txt'],
+    ['a failed request', new Error('refused'), '', [], 'Failure! loading f.txt'],
+  ])('fopen_sync_old with %s', (_n, answer, text, alerted, logged) => {
+    answers['f.txt'] = answer;
+    expect(fopen_sync_old('f.txt')).toBe(text);
+    expect(alerts).toEqual(alerted);
+    expect(logs).toEqual([logged]);
   });
 });
