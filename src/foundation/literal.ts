@@ -5,7 +5,9 @@
  *
  * A list reads back as an array that carries its named members as own properties; the
  * stored form of a list (members "0" to n - 1 plus `length` n) reads back as that list too,
- * so `parseEx(stringifyEx(x))` gives back `x`.
+ * so `parseEx(stringifyEx(x))` gives back `x`, except for members named `__proto__`,
+ * `constructor` or `prototype`: the writer keeps them in the text, but the reader drops them
+ * on purpose so that no stored text can reach an object's prototype.
  */
 import { isPrototypeKey } from './globals';
 
