@@ -2,6 +2,7 @@
 // the page library, the scroller and the data layer after the helpers they use).
 import '../foundation/install_config';
 import '../platform/jquery';
+import '../exam_model/install_model';
 import '../foundation/install_util';
 import '../data/install_template';
 import { installBridge } from '../foundation/install_runtime';

@@ -1,0 +1,16 @@
+// Installs the exam tree's classes and the page globals `EXAM` (an empty book) and `PAGE`
+// (no page until a book is opened), as the exam model's script always has on load.
+import { installAll } from '../foundation/globals';
+import { C_ABC, C_BODY, C_EXAM, C_GRP, C_PAGE, C_QST, C_SND } from './nodes';
+
+installAll({
+  C_EXAM,
+  C_PAGE,
+  C_SND,
+  C_GRP,
+  C_BODY,
+  C_QST,
+  C_ABC,
+  EXAM: new C_EXAM(),
+  PAGE: null,
+});

@@ -1,0 +1,220 @@
+/**
+ * The exam tree's seven node classes. Every node is a list of its children that also carries
+ * named fields as own members; the operations sit on the class prototypes, so the record
+ * walks (copy, setval, the savers) that enumerate own members never meet them.
+ */
+import { page } from '../foundation/globals';
+import { Int } from '../foundation/funcs';
+import * as keys from './keys';
+import * as score from './score';
+import * as practice from './practice';
+import * as exam from './exam';
+import * as time from './time';
+
+export type Fields = Record<string, unknown>;
+/** A node of any level, as the walks see it: children by position plus named fields. */
+export type AnyNode = unknown[] & Fields;
+/** The empty question a Part 6 group gets so that its last passage has a question: a plain list. */
+export type DummyQuestion = unknown[] & Fields;
+export type Callback = (() => void) | null | undefined;
+export type Failure = ((failure?: unknown) => void) | null | undefined;
+
+/** The common base: a list built from its initial children whose derived lists are plain. */
+class NodeList<T> extends Array<T> {
+  [field: string]: unknown;
+
+  // map, filter, slice, splice... give plain lists, not nodes of the class
+  static override get [Symbol.species](): ArrayConstructor {
+    return Array;
+  }
+
+  constructor(...children: T[]) {
+    super();
+    for (const child of children) this.push(child);
+  }
+}
+
+/** A choice. */
+export class C_ABC extends NodeList<never> {
+  declare up?: C_QST;
+  declare a_txt?: unknown;
+  declare a_ans?: unknown;
+  declare a_num?: string;
+  declare au_ans?: unknown;
+}
+
+/** A question; choice positions may be empty when the book text skips a letter. */
+export class C_QST extends NodeList<C_ABC | undefined> {
+  declare up?: C_GRP;
+  declare q_num?: unknown;
+  declare q_ans?: unknown;
+  declare u_ans?: unknown;
+  declare u_ox?: unknown;
+}
+
+/** The passage list of a group, or one passage in it. */
+export class C_BODY extends NodeList<C_BODY> {
+  declare up?: C_GRP;
+}
+
+/** The sound cue list of a page, or one cue in it. */
+export class C_SND extends NodeList<C_SND> {
+  declare up?: C_PAGE;
+}
+
+/** A question group: its questions (the Part 6 dummy among them) and the side list `body`. */
+export class C_GRP extends NodeList<C_QST | DummyQuestion> {
+  declare up?: C_PAGE;
+  declare body?: C_BODY;
+  declare g_part?: unknown;
+  declare skin_id?: unknown;
+}
+
+/** One page: its groups and the side list `snd` of sound cues. */
+export class C_PAGE extends NodeList<C_GRP> {
+  declare up?: C_EXAM;
+  declare snd?: C_SND;
+  declare p_no?: unknown;
+  declare p_part?: unknown;
+
+  /** Makes the following page current, when there is one. */
+  next(): void {
+    const to = Int(this.p_no) + 1;
+    if (to < page.EXAM.length) makeCurrent(to);
+  }
+
+  /** Makes the page before current, when there is one. */
+  prev(): void {
+    const to = Int(this.p_no) - 1;
+    if (to >= 0) makeCurrent(to);
+  }
+
+  /** Moves the current page (desktop viewer); the page index now current. */
+  page(pageIndex?: unknown, groupIndex?: unknown): unknown {
+    return exam.movePage(this, pageIndex, groupIndex);
+  }
+
+  complete_all(): boolean {
+    return score.pageComplete(this);
+  }
+
+  retry_exam(callback?: Callback, failure?: Failure): void {
+    exam.retryPage(this, callback, failure);
+  }
+
+  clearCheck(pageIndex?: unknown): void {
+    exam.clearPage(this, pageIndex);
+  }
+
+  refrash(): void {
+    exam.refreshPage(this);
+  }
+
+  marking_finished_callback(): boolean {
+    return score.markPage(this);
+  }
+
+  getMarkingSheet(_pageNumber?: unknown): string {
+    return score.markingSheet(this);
+  }
+
+  submit(callback?: Callback, failure?: Failure): void {
+    exam.submitPage(this, callback, failure);
+  }
+}
+
+/** The book: its pages, with the user's state merged in. */
+export class C_EXAM extends NodeList<C_PAGE> {
+  declare m_no?: unknown;
+  declare p_no?: unknown;
+  declare m_type_nm?: unknown;
+  declare m_tag?: unknown;
+
+  /** The position of a page's first group among all groups of the book. */
+  getGrpIndex(pageIndex: unknown): number {
+    const to = Int(pageIndex);
+    let count = 0;
+    for (let p = 0; p < to && p < this.length; p++) count += this[p]?.length ?? 0;
+    return count;
+  }
+
+  get_skin_list(): void {
+    score.skinList(this);
+  }
+
+  getTotalQ(): void {
+    score.totalQuestions(this);
+  }
+
+  caluPartOX(pageIndex?: unknown): score.PartRun[] {
+    return score.partOX(this, pageIndex);
+  }
+
+  caluScore(pageIndex?: unknown): number {
+    return score.scoreBook(this, pageIndex);
+  }
+
+  retry_wrong(): void {
+    practice.retryWrong(page.EXAM);
+  }
+
+  /** The book's own filter (an O/X filter text), in place of the list one: it answers nothing. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  override filter(oxFilter?: unknown): any {
+    practice.filterRight(this, oxFilter);
+  }
+
+  // load_score, load_score_all, save_exam, onload, init: the opening of a book
+
+  complete_all(): boolean {
+    return score.bookComplete(this);
+  }
+
+  missing_exist(): C_QST | null {
+    return score.firstMissing(this);
+  }
+
+  retry_exam(callback?: Callback, failure?: Failure): void {
+    exam.retryBook(this, callback, failure);
+  }
+
+  submit(callback?: Callback, failure?: Failure): void {
+    exam.submitBook(this, callback, failure);
+  }
+
+  clearCheck(): void {
+    exam.clearNode(this);
+  }
+
+  refrash(): void {
+    for (const pg of this) if (pg) exam.refreshPage(pg);
+  }
+
+  // init_snd: the opening of a book
+
+  getEachGrpTimeLimit(part: unknown, questions: unknown, passages: unknown): number {
+    return time.groupBudget(this.m_type_nm, part, questions, passages);
+  }
+
+  getTimeLimit(): number {
+    return time.bookBudget(this);
+  }
+
+  /** Keys, node uids, tables, skin ids and defaults over the book in `EXAM`. */
+  createPK(m_no: unknown, u_id: unknown): void {
+    keys.createPK(page.EXAM, m_no, u_id);
+  }
+}
+
+function makeCurrent(pageIndex: number): void {
+  const book = page.EXAM;
+  book.p_no = pageIndex;
+  page.PAGE = book[pageIndex] ?? null;
+}
+
+declare module '../foundation/globals' {
+  interface PageGlobals {
+    EXAM: C_EXAM;
+    PAGE: C_PAGE | null;
+  }
+}
