@@ -1017,6 +1017,21 @@ DELETE FROM T_USER_QST WHERE M_NO = #{m_no};
 DELETE FROM T_USER_ABC WHERE M_NO = #{m_no};
 DELETE FROM T_DAILY;
 
+<delet_all>  // every book, every user's state of them and every daily row (the sound cues stay)
+DELETE FROM T_EXAM_M;
+DELETE FROM T_EXAM_PAGE;
+DELETE FROM T_EXAM_GRP;
+DELETE FROM T_EXAM_BODY;
+DELETE FROM T_EXAM_QST;
+DELETE FROM T_EXAM_ABC;
+DELETE FROM T_USER_M;
+DELETE FROM T_USER_PAGE;
+DELETE FROM T_USER_GRP;
+DELETE FROM T_USER_BODY;
+DELETE FROM T_USER_QST;
+DELETE FROM T_USER_ABC;
+DELETE FROM T_DAILY;
+
 // ---------------------------------------------------------------------------
 // Group 9: the content server's own queries (the phone never runs them)
 // ---------------------------------------------------------------------------
