@@ -10,6 +10,7 @@ import * as score from './score';
 import * as practice from './practice';
 import * as exam from './exam';
 import * as time from './time';
+import * as open from './open';
 
 export type Fields = Record<string, unknown>;
 /** A node of any level, as the walks see it: children by position plus named fields. */
@@ -164,7 +165,30 @@ export class C_EXAM extends NodeList<C_PAGE> {
     practice.filterRight(this, oxFilter);
   }
 
-  // load_score, load_score_all, save_exam, onload, init: the opening of a book
+  /** Merges the stored state of one page (null: every page) into the book in `EXAM`. */
+  load_score(p_no: unknown, complete?: Callback, failure?: Failure): void {
+    open.load_score(p_no, complete, failure);
+  }
+
+  /** Merges the stored state from a page on (null: the book's own row first) into the book in `EXAM`. */
+  load_score_all(p_no: unknown, complete?: Callback, failure?: Failure): void {
+    open.load_score_all(p_no, complete, failure);
+  }
+
+  /** Keys the book and writes it into the content tables (registration). */
+  save_exam(): void {
+    open.save_exam(this);
+  }
+
+  /** Opens the book the parameters name into `EXAM`; a failure goes to `failure` with its text. */
+  onload(params: unknown, callback?: Callback, failure?: open.OpenFailure | null): void {
+    open.onload(params, callback, failure);
+  }
+
+  /** The steps of an opening, from the step given (0 when missing). */
+  init(params: unknown, step?: number | null, complete?: open.InitComplete | null): void {
+    open.init(params, step, complete);
+  }
 
   complete_all(): boolean {
     return score.bookComplete(this);
@@ -190,7 +214,10 @@ export class C_EXAM extends NodeList<C_PAGE> {
     for (const pg of this) if (pg) exam.refreshPage(pg);
   }
 
-  // init_snd: the opening of a book
+  /** Audio lengths in seconds, their total, and cue positions in seconds where a page plays segments of one file. */
+  init_snd(): void {
+    open.init_snd();
+  }
 
   getEachGrpTimeLimit(part: unknown, questions: unknown, passages: unknown): number {
     return time.groupBudget(this.m_type_nm, part, questions, passages);
