@@ -1,0 +1,4 @@
+// Forwarding page: opens the exam page without a book number.
+window.addEventListener('load', () => {
+  window.location.href = 'exam.html';
+});
