@@ -9,5 +9,6 @@ import { installBridge } from '../foundation/install_runtime';
 import '../scroller/install_ex10';
 import '../data/install_db';
 import '../data/install_data';
+import '../exam_model/install_loader';
 
 installBridge('exam');

@@ -10,5 +10,6 @@ import '../scroller/install_ex11';
 import '../data/install_db';
 import '../data/install_data';
 import '../exam_model/install_installer';
+import '../exam_model/install_loader';
 
 installBridge('home');
