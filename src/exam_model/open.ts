@@ -207,7 +207,7 @@ function stepText(b: C_EXAM, params: unknown): void {
 
 function stepParse(b: C_EXAM, params: unknown): void {
   const complete = b.complete as InitComplete;
-  if (unset(b.raw_data)) {
+  if (unset(b.raw_data) || String(b.raw_data).trim() === '') {
     const text = emptyText(b.m_fname);
     alertText(text);
     return fail(b, text, true);
