@@ -397,7 +397,40 @@ function occurrences(text: string, what: string): number[] {
 }
 
 /** Line and block dropping over a filled text; markers count only in the template's own text. */
+/** A filled text with the origin of each of its characters (OWN, VALUE or MISSING). */
+export interface MarkedText {
+  text: string;
+  origin: Uint8Array;
+}
+
+/** Origin codes of `MarkedText.origin`: the template's own text, an inserted value, the missing-value text. */
+export const ORIGIN = { OWN, VALUE, MISSING } as const;
+
 function dropLines(text: string, origin: Uint8Array, sqlMode: boolean, disableLineDrop: boolean): string {
+  return keptText(text, keptLines(text, origin, sqlMode, disableLineDrop));
+}
+
+function keptText(text: string, blocks: Array<Array<[number, number]>>): string {
+  return blocks.map((lines) => lines.map(([a, b]) => text.slice(a, b)).join('\n')).join('\n\n');
+}
+
+function keptMarked(text: string, origin: Uint8Array, blocks: Array<Array<[number, number]>>): MarkedText {
+  const out = keptText(text, blocks);
+  const map = new Uint8Array(out.length);
+  let at = 0;
+  blocks.forEach((lines, bi) => {
+    if (bi > 0) at += 2;
+    lines.forEach(([a, b], li) => {
+      if (li > 0) at += 1;
+      map.set(origin.subarray(a, b), at);
+      at += b - a;
+    });
+  });
+  return { text: out, origin: map };
+}
+
+/** The lines kept, as [start, end) ranges of `text`, block by block. */
+function keptLines(text: string, origin: Uint8Array, sqlMode: boolean, disableLineDrop: boolean): Array<Array<[number, number]>> {
   const ownAt = (i: number) => origin[i] !== VALUE;
   const holdsOwn = (line: string, base: number, marker: string) =>
     occurrences(line, marker).some((i) => origin[base + i] === OWN);
@@ -427,7 +460,7 @@ function dropLines(text: string, origin: Uint8Array, sqlMode: boolean, disableLi
   }
   blocks.push({ start, end: text.length });
 
-  const kept: string[] = [];
+  const kept: Array<Array<[number, number]>> = [];
   for (const b of blocks) {
     const blockText = text.slice(b.start, b.end);
     const blockNull = holdsOwn(blockText, b.start, 'block_null');
@@ -439,22 +472,23 @@ function dropLines(text: string, origin: Uint8Array, sqlMode: boolean, disableLi
         ls = i + 1;
       }
     }
-    const out: string[] = [];
+    const out: Array<[number, number]> = [];
     let dropBlock = false;
     for (const line of lines) {
+      const range: [number, number] = [line.base, line.base + line.text.length];
       if (!lineHoldsMissing(line.text, line.base)) {
-        out.push(line.text);
+        out.push(range);
         continue;
       }
       if (blockNull) {
         dropBlock = true;
         break;
       }
-      if (disableLineDrop && !holdsOwn(line.text, line.base, 'line_null')) out.push(line.text);
+      if (disableLineDrop && !holdsOwn(line.text, line.base, 'line_null')) out.push(range);
     }
-    if (!dropBlock) kept.push(out.join('\n'));
+    if (!dropBlock) kept.push(out);
   }
-  return kept.join('\n\n');
+  return kept;
 }
 
 /** One template text and its evaluation against a record (and an optional second record). */
@@ -475,6 +509,17 @@ export class Template {
   evaluate(params?: unknown, extra?: unknown, _unused?: unknown): string {
     const filled = fill(this.own(), params, extra, { calls: true });
     return dropLines(filled.text(), filled.originMap(), false, this.disable_line_drop);
+  }
+
+  /**
+   * The full form, telling which characters of the result the template inserted: a reader of
+   * the result finds markers in the template's own text only.
+   */
+  evaluate_marked(params?: unknown, extra?: unknown): MarkedText {
+    const filled = fill(this.own(), params, extra, { calls: true });
+    const text = filled.text();
+    const origin = filled.originMap();
+    return keptMarked(text, origin, keptLines(text, origin, false, this.disable_line_drop));
   }
 
   /**

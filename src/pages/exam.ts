@@ -9,6 +9,8 @@ import { installBridge } from '../foundation/install_runtime';
 import '../scroller/install_ex10';
 import '../data/install_db';
 import '../data/install_data';
+import '../skins/install_1004v11';
+import '../skins/install_g_skin';
 import '../exam_model/install_loader';
 
 installBridge('exam');

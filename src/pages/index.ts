@@ -9,6 +9,8 @@ import { installBridge } from '../foundation/install_runtime';
 import '../scroller/install_ex11';
 import '../data/install_db';
 import '../data/install_data';
+import '../skins/install_1004v2';
+import '../skins/install_g_skin';
 import '../exam_model/install_installer';
 import '../exam_model/install_loader';
 
