@@ -9,7 +9,7 @@ import { usePageDatabaseSettings } from '../data/db2';
 import { DB } from '../data/db';
 import { pinnedDatabase, select } from '../data/testing';
 import { whenIdle } from '../platform/websql';
-import { C_EXAM } from './nodes';
+import { C_ABC, C_BODY, C_EXAM, C_GRP, C_PAGE, C_QST, C_SND } from './nodes';
 import type { OpenFailure } from './open';
 
 type Obj = Record<string, unknown>;
@@ -125,4 +125,53 @@ export async function stateOf(m_no: number): Promise<Record<string, Obj[]>> {
   const out: Record<string, Obj[]> = {};
   for (const t of TABLES.filter((x) => x.startsWith('T_USER'))) out[t] = await select(`SELECT * FROM ${t} WHERE M_NO = ${m_no} ORDER BY 1, 2, 3, 4, 5, 6`);
   return out;
+}
+
+// ---- books as the parser leaves them, for tests of what is done with a parsed book -----------
+
+export const question = (num: string, ans: string, extra: Obj = {}) =>
+  Object.assign(new C_QST(...['A', 'B', 'C', 'D'].map((l) => Object.assign(new C_ABC(), { a_txt: [`${num}${l}`, `역 ${l}`], ...(l === ans ? { a_ans: 'o' } : {}) }))), { q_num: num, q_ans: ans, q_txt: [`question ${num}`, `문제 ${num}`] }, extra);
+export const group = (part: string, ...qs: C_QST[]) => Object.assign(new C_GRP(...qs), { g_part: part });
+export const pageOf = (part: string, ...gs: C_GRP[]) => Object.assign(new C_PAGE(...gs), { p_part: part, p_qcnt: gs.reduce((n, g) => n + g.length, 0) });
+export const cues = (...list: Obj[]) => new C_SND(...list.map((c) => Object.assign(new C_SND(), c)));
+export const header = (fields: Obj, ...pages: C_PAGE[]) => Object.assign(new C_EXAM(...pages), { m_type_nm: 'TOEIC', m_kind: 'A', m_type: 'A', m_press: 'B', m_dod: 'A', m_year: '27', p_no: null }, fields);
+
+export const BOOKS: Record<string, () => C_EXAM> = {
+  two: () =>
+    header(
+      { m_title: 'Parsed title', m_part: '5', m_rc: 'o', m_time_limit: '0:10:00' },
+      pageOf('5', group('5', question('101', 'A'), question('102', 'B'))),
+      pageOf('5', group('5', question('103', 'C'), question('104', 'D'))),
+      pageOf('5', group('5', question('105', 'A'))),
+    ),
+  cues: () => {
+    const p0 = pageOf('1', group('1', question('1', 'A')));
+    p0.snd = cues({ s_fname: 'a.mp3', s_pos: '00:05' }, { s_fname: 'a.mp3', s_pos: '00:10', s_pos2: '00:20.5' }, { s_fname: 'a.mp3', s_pos: '01:02' });
+    const p1 = pageOf('1', group('1', question('2', 'B')));
+    p1.snd = cues({ s_fname: 'a.mp3', s_pos: '01:10' }, { s_fname: 'a.mp3', s_pos: '01:20' });
+    const p2 = pageOf('1', group('1', question('3', 'C')));
+    p2.snd = cues({ s_fname: 'a.mp3', s_pos: '02:00' }, { s_fname: 'b.mp3', s_pos: '00:00' }, { s_fname: 'b.mp3', s_pos: '00:30' });
+    return header({ m_part: '1', m_lc: 'o', m_audio: ['a.mp3', 'b.mp3'], m_audio_len: ['12:30', '0:35'] }, p0, p1, p2);
+  },
+  images: () => {
+    const g = group('6', question('131', 'A', { q_txt: ['see <img src="getImgPath$();inline.png"> here', '번역'] }));
+    g.body = new C_BODY(Object.assign(new C_BODY(), { b_txt: ['passage', '지문'], b_img: ['../upload/250_txt/found.png', 'missing.png'] }));
+    return header({ m_part: '6' }, pageOf('6', g));
+  },
+  nopage: () => header({ m_title: 'header only' }),
+  // a Part 6 group of four passages and three questions, with cues and attachments
+  six: () => {
+    const listening = pageOf('1', group('1', question('1', 'A')));
+    listening.snd = cues({ s_fname: 'six.mp3', s_pos: '00:00' }, { s_fname: 'six.mp3', s_pos: '00:03', s_num: '1' });
+    const g = group('6', question('131', 'A'), question('132', 'B'), question('133', 'C'));
+    g.body = new C_BODY(...['one', 'two', 'three', 'four'].map((t) => Object.assign(new C_BODY(), { b_txt: [t, `번역 ${t}`] })));
+    return header({ m_title: 'Six', m_part: '1,6', m_attach_list: ['six.mp3', 'six.png'] }, listening, pageOf('6', g));
+  },
+  // a book row the content table refuses: its kind code is missing
+  bad: () => Object.assign(header({}, pageOf('5', group('5', question('101', 'A')))), { m_kind: null }),
+};
+
+/** A parser that hands out the book a text names ("two", "cues" ...), or nothing. */
+export function standInLoader(): { loader: (text: string) => C_EXAM | undefined } {
+  return { loader: (text: string) => BOOKS[text.trim()]?.() };
 }

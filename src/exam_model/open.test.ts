@@ -7,9 +7,9 @@ import { page } from '../foundation/globals';
 import { imageFactory } from '../foundation/params';
 import { raw, select } from '../data/testing';
 import { whenIdle } from '../platform/websql';
-import { C_ABC, C_BODY, C_EXAM, C_GRP, C_PAGE, C_QST, C_SND, type AnyNode } from './nodes';
+import { C_ABC, C_EXAM, type C_PAGE, type AnyNode } from './nodes';
 import { bookImages, pageIndexOf, playLimit, writeTopFrame } from './open';
-import { install, open, stateOf, useOpenPage } from './open.test-support';
+import { BOOKS, header, install, open, pageOf, standInLoader, stateOf, useOpenPage } from './open.test-support';
 import './install_installer';
 
 type Obj = Record<string, unknown>;
@@ -21,41 +21,7 @@ vi.mock('../foundation/funcs', async (original) => {
   return { ...real, loadingProgress: (show: unknown) => void progress.shown.push(show) };
 });
 
-// ---- books as the parser leaves them --------------------------------------------------------
-
-const question = (num: string, ans: string, extra: Obj = {}) =>
-  Object.assign(new C_QST(...['A', 'B', 'C', 'D'].map((l) => Object.assign(new C_ABC(), { a_txt: [`${num}${l}`, `역 ${l}`], ...(l === ans ? { a_ans: 'o' } : {}) }))), { q_num: num, q_ans: ans, q_txt: [`question ${num}`, `문제 ${num}`] }, extra);
-const group = (part: string, ...qs: C_QST[]) => Object.assign(new C_GRP(...qs), { g_part: part });
-const pageOf = (part: string, ...gs: C_GRP[]) => Object.assign(new C_PAGE(...gs), { p_part: part, p_qcnt: gs.reduce((n, g) => n + g.length, 0) });
-const cues = (...list: Obj[]) => new C_SND(...list.map((c) => Object.assign(new C_SND(), c)));
-const header = (fields: Obj, ...pages: C_PAGE[]) => Object.assign(new C_EXAM(...pages), { m_type_nm: 'TOEIC', m_kind: 'A', m_type: 'A', m_press: 'B', m_dod: 'A', m_year: '27', p_no: null }, fields);
-
-const BOOKS: Record<string, () => C_EXAM> = {
-  two: () =>
-    header(
-      { m_title: 'Parsed title', m_part: '5', m_rc: 'o', m_time_limit: '0:10:00' },
-      pageOf('5', group('5', question('101', 'A'), question('102', 'B'))),
-      pageOf('5', group('5', question('103', 'C'), question('104', 'D'))),
-      pageOf('5', group('5', question('105', 'A'))),
-    ),
-  cues: () => {
-    const p0 = pageOf('1', group('1', question('1', 'A')));
-    p0.snd = cues({ s_fname: 'a.mp3', s_pos: '00:05' }, { s_fname: 'a.mp3', s_pos: '00:10', s_pos2: '00:20.5' }, { s_fname: 'a.mp3', s_pos: '01:02' });
-    const p1 = pageOf('1', group('1', question('2', 'B')));
-    p1.snd = cues({ s_fname: 'a.mp3', s_pos: '01:10' }, { s_fname: 'a.mp3', s_pos: '01:20' });
-    const p2 = pageOf('1', group('1', question('3', 'C')));
-    p2.snd = cues({ s_fname: 'a.mp3', s_pos: '02:00' }, { s_fname: 'b.mp3', s_pos: '00:00' }, { s_fname: 'b.mp3', s_pos: '00:30' });
-    return header({ m_part: '1', m_lc: 'o', m_audio: ['a.mp3', 'b.mp3'], m_audio_len: ['12:30', '0:35'] }, p0, p1, p2);
-  },
-  images: () => {
-    const g = group('6', question('131', 'A', { q_txt: ['see <img src="getImgPath$();inline.png"> here', '번역'] }));
-    g.body = new C_BODY(Object.assign(new C_BODY(), { b_txt: ['passage', '지문'], b_img: ['../upload/250_txt/found.png', 'missing.png'] }));
-    return header({ m_part: '6' }, pageOf('6', g));
-  },
-  nopage: () => header({ m_title: 'header only' }),
-};
-
-const ctx = useOpenPage(() => ({ loader: (text: string) => BOOKS[text.trim()]?.() }));
+const ctx = useOpenPage(standInLoader);
 
 /** Installs a fixture book under a numbered file name. */
 async function put(book: string, m_no = 250): Promise<string> {
