@@ -164,6 +164,17 @@ export class ShellSimulator {
     return this.on(command, () => value);
   }
 
+  /**
+   * Scripts `download`: a function of the address list (and the command, for its pairs), or a
+   * fixed answer such as a record carrying `err` ("cancel" when the user cancelled).
+   */
+  answerDownload(answer: Answer | ((list: unknown[], cmd: ShellCommand) => Answer | Promise<Answer>)): this {
+    return this.on('download', (c) => {
+      const list = Array.isArray(c.param) ? (c.param as unknown[]) : [];
+      return typeof answer === 'function' ? (answer as (l: unknown[], cmd: ShellCommand) => Answer)(list, c) : answer;
+    });
+  }
+
   receive(page: Page, address: string): void {
     let cmd: ShellCommand;
     try {
