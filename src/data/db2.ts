@@ -174,20 +174,37 @@ function handBack(callback: Db2Callback, result: LocalResult): void {
   }
 }
 
+/**
+ * Queues the statements from `index` on, in order, up to the first whose outcome decides
+ * what runs next (a "try insert" UPDATE, which may run again as its INSERT before the rest):
+ * statements queued together reach the store together. Each one's result is taken in its
+ * own callback, in statement order, as if it had run alone.
+ */
 function loop(tx: SQLTransaction, list: string[], index: number, callback: Db2Callback | null | undefined, failure: Db2Failure | null | undefined, items: LocalItem[]): void {
-  let sql = trimStatement(list[index] ?? '');
-  if (!sql) {
-    console.warn('Error SQL is empty:', list);
-    sql = "SELECT 'dummy'";
+  for (let i = index; i < list.length; i++) {
+    if (queueStatement(tx, list, i, callback, failure, items)) break;
   }
+}
+
+/** Queues one statement; true when the ones after it must wait for its result. */
+function queueStatement(tx: SQLTransaction, list: string[], index: number, callback: Db2Callback | null | undefined, failure: Db2Failure | null | undefined, items: LocalItem[]): boolean {
+  let sql = trimStatement(list[index] ?? '');
+  const empty = !sql;
+  if (empty) sql = "SELECT 'dummy'";
+  const decides = retriesAsInsert(sql, 0);
+  const reached = () => {
+    if (empty) console.warn('Error SQL is empty:', list);
+  };
   const next = (lastSkipped: boolean) => {
-    if (index + 1 < list.length) loop(tx, list, index + 1, callback, failure, items);
-    else if (callback) handBack(callback, lastSkipped ? undefined : items.length === 1 ? items[0] : items);
+    if (index + 1 < list.length) {
+      if (decides) loop(tx, list, index + 1, callback, failure, items);
+    } else if (callback) handBack(callback, lastSkipped ? undefined : items.length === 1 ? items[0] : items);
   };
   tx.executeSql(
     sql,
     [],
     (_tx, rs) => {
+      reached();
       if (!rs) {
         pendingFailure.set(items, failureRecord(items, 0, 'No data', sql));
         throw new NoData('No data');
@@ -201,6 +218,7 @@ function loop(tx: SQLTransaction, list: string[], index: number, callback: Db2Ca
       next(false);
     },
     (_tx, err: SQLError) => {
+      reached();
       if (isSkippable(sql)) {
         next(true);
         return false;
@@ -209,6 +227,7 @@ function loop(tx: SQLTransaction, list: string[], index: number, callback: Db2Ca
       return true;
     },
   );
+  return decides;
 }
 
 function sqlite_query(this: unknown, batch: string | string[], callback?: Db2Callback | null, failure?: Db2Failure | null): void {

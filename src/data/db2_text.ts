@@ -44,10 +44,16 @@ export function scan(sql: string): { literals: Span[]; comments: Span[] } {
   return { literals, comments };
 }
 
+/** Whether a position lies in one of the spans (sorted, not overlapping): a binary search, as a book's batch holds thousands. */
 function inside(spans: Span[], at: number): boolean {
-  for (const s of spans) {
-    if (at >= s.start && at < s.end) return true;
-    if (s.start > at) break;
+  let lo = 0;
+  let hi = spans.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    const s = spans[mid];
+    if (at < s.start) hi = mid - 1;
+    else if (at >= s.end) lo = mid + 1;
+    else return true;
   }
   return false;
 }
@@ -94,8 +100,11 @@ export function retriesAsInsert(sql: string, changed: number): boolean {
 
 /** Applies a rewrite at every match that starts outside a quoted literal. */
 export function replaceOutsideLiterals(sql: string, re: RegExp, replace: (...m: string[]) => string): string {
-  const { literals } = scan(sql);
   const g = new RegExp(re.source, re.flags.includes('g') ? re.flags : re.flags + 'g');
+  // Most texts hold none of the rewritten calls: no need to read their literals then.
+  if (!g.test(sql)) return sql;
+  g.lastIndex = 0;
+  const { literals } = scan(sql);
   return sql.replace(g, (...args: unknown[]) => {
     const m = args[0] as string;
     const groups = args.slice(1, -2) as string[];

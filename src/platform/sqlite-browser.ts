@@ -1,7 +1,7 @@
 // Where a page keeps its database: a dedicated worker per document over the origin's
 // private files, or, where workers or those files are missing (a page opened from file://),
 // the engine script on the main thread over the local store.
-import type { ExecResult } from './sqlite-engine';
+import type { RunOutcome, RunRequest } from './sqlite-engine';
 import { HOST_GLOBAL, type Host, type Reply, type Request, SQLITE_CANTOPEN, type StorageKind } from './sqlite-protocol';
 import type { Backend, BackendFactory } from './websql';
 
@@ -164,16 +164,12 @@ class BrowserBackend implements Backend {
     this.channel.post({ op: 'close', name: this.name });
   }
 
-  exec(sql: string, args: readonly unknown[]): Promise<ExecResult> {
-    return this.ensureOpen().then(() => this.chan().send({ op: 'exec', name: this.name, sql, args: [...args] }) as Promise<ExecResult>);
+  open(): Promise<void> {
+    return this.ensureOpen();
   }
 
-  begin(): Promise<void> {
-    return this.ensureOpen().then(() => this.chan().send({ op: 'begin', name: this.name }) as Promise<void>);
-  }
-
-  commit(): Promise<void> {
-    return this.chan().send({ op: 'commit', name: this.name }) as Promise<void>;
+  run(req: RunRequest): Promise<RunOutcome> {
+    return this.ensureOpen().then(() => this.chan().send({ op: 'run', name: this.name, ...req }) as Promise<RunOutcome>);
   }
 
   rollback(): Promise<void> {

@@ -22,6 +22,31 @@ export interface EngineFailure {
   transactionEnded?: boolean;
 }
 
+/** One statement with its arguments, as it travels to the engine. */
+export interface StatementIn {
+  sql: string;
+  args: CellValue[];
+}
+
+/**
+ * Statements run as one unit of work: optionally opening the transaction first and
+ * committing after the last, stopping at the first failure.
+ */
+export interface RunRequest {
+  begin?: boolean;
+  statements: StatementIn[];
+  commit?: boolean;
+}
+
+export interface RunOutcome {
+  /** What each statement gave, in order, up to the first that failed. */
+  results: ExecResult[];
+  /** The failure that stopped the run: of the opening, of the statement after the results, or of the commit. */
+  failure?: EngineFailure & { at: 'begin' | 'statement' | 'commit' };
+  /** The transaction committed after the last statement. */
+  committed?: boolean;
+}
+
 export function isEngineFailure(e: unknown): e is EngineFailure {
   return typeof e === 'object' && e !== null && typeof (e as EngineFailure).sqliteCode === 'number';
 }
@@ -133,11 +158,46 @@ export class SqlEngine {
   }
 
   begin(): void {
-    this.db.exec('BEGIN');
+    this.control('BEGIN');
   }
 
   commit(): void {
-    this.db.exec('COMMIT');
+    this.control('COMMIT');
+  }
+
+  /** Runs statements in order, stopping at the first failure; the transaction stays open on one. */
+  run(req: RunRequest): RunOutcome {
+    const results: ExecResult[] = [];
+    if (req.begin) {
+      try {
+        this.begin();
+      } catch (e) {
+        return { results, failure: { ...(e as EngineFailure), at: 'begin' } };
+      }
+    }
+    for (const st of req.statements) {
+      try {
+        results.push(this.exec(st.sql, st.args));
+      } catch (e) {
+        if (!isEngineFailure(e)) throw e;
+        return { results, failure: { ...e, at: 'statement' } };
+      }
+    }
+    if (!req.commit) return { results };
+    try {
+      this.commit();
+    } catch (e) {
+      return { results, failure: { ...(e as EngineFailure), at: 'commit' } };
+    }
+    return { results, committed: true };
+  }
+
+  private control(sql: string): void {
+    try {
+      this.db.exec(sql);
+    } catch (e) {
+      throw this.failure(e, 'execute', false);
+    }
   }
 
   /** Rolls back when a transaction is open; a statement error may already have ended it. */
@@ -179,7 +239,8 @@ function stripLeadingComments(sql: string): string {
   }
 }
 
-function bindable(v: unknown): CellValue {
+/** A value as the engine binds it: numbers, texts and null as they are, anything else by its text. */
+export function bindable(v: unknown): CellValue {
   if (v === undefined || v === null) return null;
   if (typeof v === 'boolean') return v ? 1 : 0;
   if (typeof v === 'number' || typeof v === 'string' || typeof v === 'bigint' || v instanceof Uint8Array) return v;

@@ -6,9 +6,7 @@ import { resetConnections, setDatabaseBackend, type Backend } from './websql';
 /** A backend over one engine; every call answers in a later microtask, as a real store does. */
 export function engineBackend(engine: Promise<SqlEngine>): Backend {
   return {
-    exec: async (sql, args) => (await engine).exec(sql, args),
-    begin: async () => (await engine).begin(),
-    commit: async () => (await engine).commit(),
+    run: async (req) => (await engine).run(req),
     rollback: async () => (await engine).rollback(),
   };
 }

@@ -1,12 +1,12 @@
 // Messages between a document and its database engine (worker or main-thread script).
-import type { EngineFailure } from './sqlite-engine';
+import type { EngineFailure, RunRequest } from './sqlite-engine';
 
 export type StorageKind = 'opfs' | 'kvvfs';
 // Every request names its database: one engine serves all databases of a document.
 export type Request =
   | { id: number; op: 'open'; name: string; storage: StorageKind }
-  | { id: number; op: 'exec'; name: string; sql: string; args: unknown[] }
-  | { id: number; op: 'begin' | 'commit' | 'rollback' | 'close'; name: string };
+  | ({ id: number; op: 'run'; name: string } & RunRequest)
+  | { id: number; op: 'rollback' | 'close'; name: string };
 export type Reply = { id: number; ok: true; result?: unknown } | { id: number; ok: false; failure: EngineFailure; noOpfs?: boolean };
 /** Who answers requests on the main thread once the engine script has loaded. */
 export const HOST_GLOBAL = '__sqliteHost';

@@ -166,14 +166,8 @@ async function handle(req: Request): Promise<Reply> {
       case 'open':
         await openEngine(req.name, req.storage);
         return { id: req.id, ok: true };
-      case 'exec':
-        return { id: req.id, ok: true, result: need(req.name).exec(req.sql, req.args) };
-      case 'begin':
-        need(req.name).begin();
-        return { id: req.id, ok: true };
-      case 'commit':
-        need(req.name).commit();
-        return { id: req.id, ok: true };
+      case 'run':
+        return { id: req.id, ok: true, result: need(req.name).run(req) };
       case 'rollback':
         need(req.name).rollback();
         return { id: req.id, ok: true };

@@ -2,18 +2,68 @@
 // One connection per database name per document; its transactions run one at a time in
 // the order they were opened; statements run in call order; statement callbacks run inside
 // the transaction; an error callback that does not return false rolls it back.
-import type { ExecResult } from './sqlite-engine';
-import { isEngineFailure } from './sqlite-engine';
+import type { CellValue, ExecResult, RunOutcome, RunRequest } from './sqlite-engine';
+import { bindable, isEngineFailure } from './sqlite-engine';
 
-/** Where the statements actually run (memory in Node, a worker or kvvfs in a page). */
+/**
+ * Where the statements actually run (memory in Node, a worker or kvvfs in a page). A run
+ * carries every statement already queued, so a transaction costs a few messages, not one
+ * per statement.
+ */
 export interface Backend {
+  run(req: RunRequest): Promise<RunOutcome>;
+  rollback(): Promise<void>;
+  /**
+   * Opens the database before a transaction's callback runs, so that storage that cannot
+   * open fails the transaction before it starts. True when this also began the transaction.
+   */
+  open?(): Promise<boolean | void>;
+}
+
+/** A store that takes one statement at a time. */
+export interface StatementBackend {
   exec(sql: string, args: readonly unknown[]): Promise<ExecResult>;
   begin(): Promise<void>;
   commit(): Promise<void>;
   rollback(): Promise<void>;
 }
 
-export type BackendFactory = (name: string) => Backend;
+/**
+ * Runs a batch on a one-statement-at-a-time store, with the same outcome a batched store
+ * gives. The transaction begins before its callback runs, as the store opens with it.
+ */
+function statementByStatement(b: StatementBackend): Backend {
+  const failed = (e: unknown, at: 'begin' | 'statement' | 'commit') => {
+    if (!isEngineFailure(e)) throw e;
+    return { ...e, at };
+  };
+  return {
+    open: async () => {
+      await b.begin();
+      return true;
+    },
+    async run(req) {
+      const results: ExecResult[] = [];
+      for (const st of req.statements) {
+        try {
+          results.push(await b.exec(st.sql, st.args));
+        } catch (e) {
+          return { results, failure: failed(e, 'statement') };
+        }
+      }
+      if (!req.commit) return { results };
+      try {
+        await b.commit();
+      } catch (e) {
+        return { results, failure: failed(e, 'commit') };
+      }
+      return { results, committed: true };
+    },
+    rollback: () => b.rollback(),
+  };
+}
+
+export type BackendFactory = (name: string) => Backend | StatementBackend;
 
 let backendFactory: BackendFactory | undefined;
 
@@ -120,7 +170,7 @@ export interface SQLTransaction {
 
 interface Statement {
   sql: string;
-  args: readonly unknown[];
+  args: CellValue[];
   ok?: StatementCallback | null;
   fail?: StatementErrorCallback | null;
 }
@@ -142,10 +192,17 @@ export function whenIdle(): Promise<void> {
   return new Promise((resolve) => idleWaiters.push(resolve));
 }
 
+/**
+ * Statements queued while the page waits travel to the store together; the store runs them
+ * in order and stops at the first failure, and their callbacks then run here in order, as if
+ * each statement had run alone. The opening rides on the first run, the commit on the last
+ * one when no callback is left that could add statements, else it follows alone.
+ */
 class Transaction implements SQLTransaction {
   private queue: Statement[] = [];
   private inCallback = false;
   private ended = false;
+  private begun = false;
 
   constructor(
     private readonly backend: Backend,
@@ -159,7 +216,7 @@ class Transaction implements SQLTransaction {
     if (this.ended || !this.inCallback) {
       throw new DOMException('executeSql is allowed only inside the callbacks of a running transaction.', 'InvalidStateError');
     }
-    this.queue.push({ sql: String(sql), args: args ?? [], ok, fail });
+    this.queue.push({ sql: String(sql), args: Array.from(args ?? [], bindable), ok, fail });
   }
 
   private call(f: () => void): unknown {
@@ -174,37 +231,48 @@ class Transaction implements SQLTransaction {
     }
   }
 
+  private async send(statements: Statement[], commit: boolean): Promise<RunOutcome> {
+    const begin = !this.begun;
+    const out = await this.backend.run({ begin, statements: statements.map(({ sql, args }) => ({ sql, args })), commit });
+    if (out.failure?.at !== 'begin') this.begun = true;
+    return out;
+  }
+
   async run(): Promise<void> {
     try {
-      await this.backend.begin();
+      if (await this.backend.open?.()) this.begun = true;
     } catch (e) {
-      return this.finish(toSQLError(e), false);
+      return this.finish(toSQLError(e));
     }
     const thrown = this.call(() => this.callback(this));
     if (thrown) return this.finish(new SQLError(SQLError.UNKNOWN_ERR, `the transaction callback raised an exception: ${describe(thrown)}`));
     while (this.queue.length) {
-      const st = this.queue.shift()!;
-      let result: ExecResult | undefined;
-      let error: SQLError | undefined;
+      const sent = this.queue.splice(0);
+      // Without callbacks nothing can follow these statements: the commit goes with them.
+      const last = sent.every((st) => !st.ok && !st.fail);
+      let out: RunOutcome;
       try {
-        result = await this.backend.exec(st.sql, st.args);
+        out = await this.send(sent, last);
       } catch (e) {
-        error = toSQLError(e);
-        // Nothing left to go on in: the later statements would each commit on their own.
-        if (isEngineFailure(e) && e.transactionEnded) return this.finish(error);
+        return this.finish(toSQLError(e));
       }
-      if (result) {
-        const ok = st.ok;
-        if (ok) {
-          const rs = resultSet(result);
-          const t = this.call(() => ok(this, rs));
-          if (t) return this.finish(new SQLError(SQLError.UNKNOWN_ERR, `the statement callback raised an exception: ${describe(t)}`));
-        }
-        continue;
+      const failure = out.failure;
+      if (failure?.at === 'begin' || failure?.at === 'commit') return this.finish(toSQLError(failure));
+      for (let i = 0; i < out.results.length; i++) {
+        const ok = sent[i].ok;
+        if (!ok) continue;
+        const rs = resultSet(out.results[i]);
+        const t = this.call(() => ok(this, rs));
+        if (t) return this.finish(new SQLError(SQLError.UNKNOWN_ERR, `the statement callback raised an exception: ${describe(t)}`));
       }
-      const err = error!;
+      if (out.committed) return this.succeed();
+      if (!failure) continue;
+      const err = toSQLError(failure);
+      // Nothing left to go on in: the later statements would each commit on their own.
+      if (failure.transactionEnded) return this.finish(err);
+      const at = out.results.length;
+      const fail = sent[at].fail;
       let stop = true;
-      const fail = st.fail;
       if (fail) {
         const box: { answer: boolean | void } = { answer: true };
         const t = this.call(() => {
@@ -213,19 +281,27 @@ class Transaction implements SQLTransaction {
         stop = t !== undefined || box.answer !== false;
       }
       if (stop) return this.finish(err);
+      // The statements the store did not reach go first, then those the callbacks added.
+      this.queue.unshift(...sent.slice(at + 1));
     }
+    let out: RunOutcome;
     try {
-      await this.backend.commit();
+      out = await this.send([], true);
     } catch (e) {
       return this.finish(toSQLError(e));
     }
+    if (out.failure) return this.finish(toSQLError(out.failure));
+    this.succeed();
+  }
+
+  private succeed(): void {
     this.ended = true;
     this.report(() => this.onSuccess?.());
   }
 
-  private async finish(err: SQLError, rollback = true): Promise<void> {
+  private async finish(err: SQLError): Promise<void> {
     this.ended = true;
-    if (rollback) {
+    if (this.begun) {
       try {
         await this.backend.rollback();
       } catch {
@@ -256,7 +332,11 @@ class Connection {
   private queue: Transaction[] = [];
   private running = false;
 
-  constructor(readonly backend: Backend) {}
+  readonly backend: Backend;
+
+  constructor(backend: Backend | StatementBackend) {
+    this.backend = 'run' in backend ? backend : statementByStatement(backend);
+  }
 
   enqueue(tx: Transaction): void {
     busy++;

@@ -1,4 +1,4 @@
-// One book-sized batch: 2,000 REPLACE statements through db2 (splitting, rewrites, the
+// The in-memory path (Node, no worker): 2,000 REPLACE statements through db2 (splitting, rewrites, the
 // asynchronous facade, one transaction) against the same statements run directly on the
 // engine inside one transaction. Both in memory, in the same run.
 import { db2 } from '../../src/data/db2';
@@ -53,6 +53,7 @@ for (let r = 0; r < ROUNDS; r++) {
   if (items !== N) throw new Error(`db2 handed back ${items} items for ${N} statements`);
 }
 const [a, b] = [median(tDirect), median(tDb2)];
-console.log(`engine directly, one transaction: ${a.toFixed(1)} ms (median of ${ROUNDS})`);
-console.log(`db2, one batch:                   ${b.toFixed(1)} ms (median of ${ROUNDS})`);
-console.log(`ratio db2 / engine: ${(b / a).toFixed(2)}`);
+console.log(`in-memory path (Node, no worker), ${N} REPLACE statements, median of ${ROUNDS}`);
+console.log(`  engine directly, one transaction: ${a.toFixed(1)} ms`);
+console.log(`  db2, one batch:                   ${b.toFixed(1)} ms`);
+console.log(`  ratio db2 / engine: ${(b / a).toFixed(2)}`);
