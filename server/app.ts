@@ -15,7 +15,7 @@ export function createApp(settings: ServerSettings, routes: Routes = new Map()):
   return createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const route = routes.get(url.pathname);
-    const work = route ? route(req, res, url) : serveStatic(settings.root, req, res, url.pathname === '/' ? '/html/index.html' : url.pathname);
+    const work = route ? route(req, res, url) : serveStatic(settings.root, req, res, url);
     Promise.resolve(work).catch((err: unknown) => {
       console.error(`${req.method} ${url.pathname}:`, err);
       if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });

@@ -46,18 +46,40 @@ export function resolveInside(root: string, urlPath: string): string | null {
   return full;
 }
 
-export async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
+/** Whether `path` is `root` or lies under it. */
+function isUnder(root: string, path: string): boolean {
+  return path === root || path.startsWith(root.endsWith(sep) ? root : root + sep);
+}
+
+/** Addresses of the home page that would be served in place, where its relative scripts miss. */
+const HOME_ALIASES = new Set(['/', '/html']);
+const HOME = '/html/index.html';
+
+function redirect(res: ServerResponse, to: string): void {
+  res.writeHead(302, { Location: to, 'Content-Type': 'text/plain; charset=utf-8' }).end(`See ${to}`);
+}
+
+export async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405, { Allow: 'GET, HEAD' }).end();
     return;
   }
-  let file = resolveInside(root, pathname);
+  if (HOME_ALIASES.has(url.pathname)) {
+    redirect(res, HOME);
+    return;
+  }
+  let file = resolveInside(root, url.pathname);
   if (!file) {
     res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Forbidden');
     return;
   }
   let stat = await fs.stat(file).catch(() => null);
   if (stat?.isDirectory()) {
+    // A folder's page is served under a trailing "/", so that its relative addresses resolve in it.
+    if (!url.pathname.endsWith('/')) {
+      redirect(res, `/${url.pathname.replace(/^\/+/, '')}/${url.search}`);
+      return;
+    }
     file = join(file, 'index.html');
     stat = await fs.stat(file).catch(() => null);
   }
@@ -65,6 +87,13 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
     return;
   }
+  // A symbolic link may lead out of the tree: only a file whose real path is inside it is served.
+  const [realRoot, realFile] = await Promise.all([fs.realpath(root).catch(() => null), fs.realpath(file).catch(() => null)]);
+  if (!realRoot || !realFile || !isUnder(realRoot, realFile)) {
+    res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Forbidden');
+    return;
+  }
+  file = realFile;
   const ext = extname(file).toLowerCase();
   res.writeHead(200, {
     'Content-Type': contentType(file),
