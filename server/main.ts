@@ -1,9 +1,15 @@
 import { mkdirSync } from 'node:fs';
 import { createApp, listen } from './app.js';
-import { readSettings } from './config.js';
+import { readSettings, type ServerSettings } from './config.js';
 import { buildRoutes } from './routes.js';
 
-const settings = readSettings();
+let settings: ServerSettings;
+try {
+  settings = readSettings();
+} catch (err) {
+  console.error(`Bad setting: ${(err as Error).message}`);
+  process.exit(1);
+}
 mkdirSync(settings.dataDir, { recursive: true });
 const server = createApp(settings, buildRoutes(settings));
 listen(server, settings).then(

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from '../src/foundation/globals';
 import { namedQueryAddress } from '../src/data/remote';
 import { examPageItems } from '../src/data/save';
@@ -14,7 +14,9 @@ import { twoPageBook, TOEIC_SQL } from '../src/data/testing';
 import { createApp, listen } from './app';
 import { bindSaveRow, bindStatement, createProxy } from './proxy';
 import { PROXY_PATHS } from './routes';
-import { loadRegistry, openServerDb } from './serverdb';
+import { DEFAULT_LIMITS } from './config';
+import { DbAccess, loadRegistry, openServerDb } from './serverdb';
+import { snapshot } from './testing';
 
 const SRC = join(process.cwd(), 'src', 'data');
 let dir: string;
@@ -40,7 +42,7 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'proxy-'));
   db = openServerDb(dir, join(SRC, 'dbscript.sql'), new Date(2030, 2, 8));
   const registry = loadRegistry(join(SRC, 'toeic.sql'));
-  const proxy = createProxy(() => db, () => registry);
+  const proxy = createProxy(new DbAccess(() => db), () => registry, DEFAULT_LIMITS);
   server = createApp({ host: '127.0.0.1', port: 0, root: dir, dataDir: dir }, new Map(PROXY_PATHS.map((p) => [p, proxy])));
   base = await listen(server, { host: '127.0.0.1', port: 0 });
   (page as Record<string, unknown>).g_sql = {};
@@ -145,9 +147,74 @@ describe('refusals', () => {
     ['a table placeholder naming no table', `sql=append_q_img&json=${b64({ table: 'T_EXAM_M; DROP TABLE T_EXAM_M', m_no: 201, p_no: 0, q_img: 'x' })}`],
     ['a batch naming statement text', `batch=${encodeURIComponent(b64([{ sql: 'DELETE FROM T_EXAM_M', json: {} }]))}`],
   ])('%s', async (_n, query) => {
+    const before = snapshot(db);
     const answer = (await get(`/db2_json.php?${query}`)) as Record<string, unknown>;
     expect(typeof answer.err).toBe('string');
     expect(db.prepare('SELECT COUNT(*) AS n FROM T_EXAM_M').get()).toEqual({ n: 1 });
+    expect(snapshot(db)).toBe(before);
+  });
+
+  const book = { m_type: 'A', m_kind: 'A', m_year: '11', m_press: 'B', m_dod: 'A', m_title: 't', m_fname: 'f.txt', m_dirname: '.', u_id: 'u' };
+  it.each([
+    ['a batch item that is null', [null], 'batch item 0 is not a record'],
+    ['a batch item that is a number', [{ sql: 'sql_load_m', json: { m_no: 201 } }, 7], 'batch item 1 is not a record'],
+    ['a batch item whose label is a record', [{ sql: { toString: 1 }, json: {} }], 'batch item 0 names no query'],
+    ['a batch item as a list whose label is a list', [[['save_m'], 0, {}]], 'batch item 0 names no query'],
+    ['a batch item whose statement index is a record', [{ sql: 'sql_load_m', n: { valueOf: 1 }, json: {} }], 'batch item 0: n is not a number'],
+    ['a value that is a record', [{ sql: 'save_m', json: { ...book, m_no: 9, m_title: { toString: 1 } } }], 'm_title is a record, not a value'],
+    ['a row value that is a record', [{ sql: 'sql_reg', n: 1, json: { m_no: 9, p_no: { a: 1 } } }], 'p_no is a record, not a value'],
+    ['text in an integer key column', [{ sql: 'save_m', json: { ...book, m_no: 'alice' } }], 'save_m: T_EXAM_M.M_NO takes a whole number'],
+    ['a fraction in an integer key column', [{ sql: 'save_m', json: { ...book, m_no: 9.5 } }], 'save_m: T_EXAM_M.M_NO takes a whole number'],
+    ['an empty text in an integer key column', [{ sql: 'save_m', json: { ...book, m_no: '' } }], 'save_m: T_EXAM_M.M_NO takes a whole number'],
+    ['text in a key column of a saved row', [{ sql: 'sql_reg', n: 2, json: { m_no: 201, p_no: 0, g_no: 'x' } }], 'sql_reg: T_EXAM_GRP.G_NO takes a whole number'],
+    ['text in a key by a positional mark', [{ sql: 'save', json: ['u', 201, 'zero', 0, 0, 'A', 'o'] }], 'save: T_USER_QST.P_NO takes a whole number'],
+    // the first item's write is rolled back with the refused second one
+    ['text in a key after a good write', [{ sql: 'save_m', json: { ...book, m_no: 9 } }, { sql: 'save_page', json: { m_no: 9, p_no: 'first', p_qcnt: 1 } }], 'save_page: T_EXAM_PAGE.P_NO takes a whole number'],
+  ])('%s: a bad request, answered with err and not logged as a fault', async (_n, batch, message) => {
+    const before = snapshot(db);
+    const faults = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const answer = await post('/db2_json.php', { batch: b64(batch) });
+      expect(answer).toEqual({ err: typeof message === 'string' ? message : expect.stringMatching(message) });
+      expect(faults).not.toHaveBeenCalled();
+    } finally {
+      faults.mockRestore();
+    }
+    expect(snapshot(db)).toBe(before);
+  });
+
+  it('a whole number given as text still fills an integer key', async () => {
+    const answer = await post('/db2_json.php', { batch: b64([{ sql: 'save_m', json: { ...book, m_no: '77' } }]) });
+    expect(answer).toEqual({ sql_type: ['REPLACE'], sql: 'save_m', mod_cnt: 1 });
+    expect(db.prepare('SELECT typeof(M_NO) AS t FROM T_EXAM_M WHERE M_NO = 77').get()).toEqual({ t: 'integer' });
+    db.exec('DELETE FROM T_EXAM_M WHERE M_NO = 77');
+  });
+
+  it('a text key through a try insert stores no row: the failed insert is skipped, as on the phone', async () => {
+    await post('/db2_json.php', { sql: 'web_rating_book', json: b64({ uuid: 'u9', w_no: 'x', rating: 5 }) });
+    expect(db.prepare("SELECT COUNT(*) AS n FROM T_APP_BOOK_USER WHERE ud = 'u9'").get()).toEqual({ n: 0 });
+  });
+});
+
+describe('what answers tell of statements', () => {
+  it('a write answers its label and count, never the statement or its values', async () => {
+    const text = await (await fetch(`${base}/db2_json_quenzo3.php?sql=db_loading_err&json=${b64({ ud: 'echo', error: 'secret value' })}`)).text();
+    expect(JSON.parse(text)).toEqual({ sql_type: ['INSERT'], sql: 'db_loading_err', mod_cnt: 1 });
+    expect(text).not.toMatch(/T_APP_ERROR_LOG|secret value/);
+  });
+
+  it("a failed statement answers a short err naming the label; the statement and SQLite's message go to the log", async () => {
+    const faults = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const before = snapshot(db);
+      const text = await (await fetch(`${base}/db2_json.php?sql=save_m&json=${b64({ m_no: 88, m_title: 'x' })}`)).text();
+      expect(JSON.parse(text)).toEqual({ err: 'save_m: a required value is missing' });
+      expect(text).not.toMatch(/T_EXAM_M|REPLACE|constraint/i);
+      expect(snapshot(db)).toBe(before);
+      expect(faults).toHaveBeenCalledWith(expect.stringMatching(/^proxy: save_m: NOT NULL constraint failed: T_EXAM_M\.\w+\n {2}REPLACE INTO T_EXAM_M/));
+    } finally {
+      faults.mockRestore();
+    }
   });
 });
 
@@ -167,7 +234,7 @@ describe("a desktop page's book batch", () => {
   it('a failing row rolls the whole batch back', async () => {
     const items = examPageItems(206, null, Object.assign(twoPageBook(), { m_no: 206, m_fname: null }) as never);
     const answer = (await post('/db2_json.php', { batch: b64(items) })) as Record<string, unknown>;
-    expect(answer.err).toMatch(/NOT NULL/);
+    expect(answer).toEqual({ err: 'sql_reg: a required value is missing' });
     expect(db.prepare('SELECT COUNT(*) AS n FROM T_EXAM_M WHERE M_NO = 206').get()).toEqual({ n: 0 });
     expect(db.prepare('SELECT COUNT(*) AS n FROM T_EXAM_QST WHERE M_NO = 205').get()).toEqual({ n: 3 });
   });

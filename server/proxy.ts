@@ -5,24 +5,27 @@
  * as JSON rows. No statement text sent by a client is ever run.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Database as SqliteDb } from 'better-sqlite3';
-import { cleanColumn, rewriteLive, summary, type StatementSummary } from '../src/data/db2';
+import type { Database as SqliteDb, Statement } from 'better-sqlite3';
+import { cleanColumn, rewriteLive } from '../src/data/db2';
 import { inLiteralOrComment, isSkippable, retriesAsInsert, updateToInsert } from '../src/data/db2_text';
 import { isDecimalText, sqlLiteral, TABLE_NAMES } from '../src/data/fill';
 import { saveHead, savedColumns, tableOf } from '../src/data/save';
 import { isColumnDefs, type SqlRegistry } from '../src/data/sqlfile';
 import { Template, valueText } from '../src/data/template';
+import type { Limits } from './config.js';
+import { readBody, RequestError, sendJson, sendJsonText } from './http.js';
+import { WHOLE_NUMBER, type DbAccess } from './serverdb.js';
 
 type Obj = Record<string, unknown>;
 type Bind = string | number | null;
 
-export class RequestError extends Error {}
+export { RequestError };
 
 const LABEL = /^[A-Za-z0-9_]{1,24}$/;
 /** The tables a `table` placeholder may name on the server: the content tables only. */
 const CONTENT_TABLES = TABLE_NAMES.filter((t) => t.startsWith('T_EXAM_'));
-/** Bodies larger than this are refused: a whole book's batch stays far below it. */
-export const MAX_BODY = 8 * 1024 * 1024;
+/** A batch runs in slices of about this many milliseconds, so other requests are answered between them. */
+const SLICE_MS = 10;
 
 /** A form or query string read as it was sent: "+" stays "+" (Base64 uses it). */
 export function parseForm(text: string): Map<string, string> {
@@ -57,6 +60,14 @@ export function decodeJsonParam(b64: string | undefined): unknown {
 export interface Bound {
   sql: string;
   values: Bind[];
+}
+
+/** A record is no value of a statement: refused rather than written as "[object Object]". */
+function plain(v: unknown, name: string): unknown {
+  if (v !== null && typeof v === 'object' && (!Array.isArray(v) || v.some((x) => x !== null && typeof x === 'object'))) {
+    throw new RequestError(`${name} is a record, not a value`);
+  }
+  return v;
 }
 
 function bindValue(v: unknown): Bind {
@@ -102,7 +113,7 @@ export function bindStatement(statement: string, params: unknown): Bound {
     const form = new Template(statement).evaluate_sql(Array.isArray(params) ? {} : (params ?? {}));
     sql = form.parts[0] ?? '';
     form.params.forEach((p, i) => {
-      const v = p.missing ? undefined : p.value;
+      const v = p.missing ? undefined : plain(p.value, p.name);
       let piece: string;
       if (p.place === 'quoted') {
         values.push(bindValue(v));
@@ -122,7 +133,7 @@ export function bindStatement(statement: string, params: unknown): Bound {
     let n = 0;
     sql = statement.replace(/\?/g, (m, at: number) => {
       if (skip(at)) return m;
-      values.push(bindValue(list[n++]));
+      values.push(bindValue(plain(list[n], `value ${n++}`)));
       return '?';
     });
   }
@@ -153,7 +164,7 @@ export function bindSaveRow(head: string, row: Obj, registry: SqlRegistry): Boun
       marks.push("date('now')");
       continue;
     }
-    const b = savedBind(row[c]);
+    const b = savedBind(plain(row[c], c));
     if (b === undefined) continue;
     names.push(c);
     marks.push('?');
@@ -168,108 +179,191 @@ function isSaveHead(statement: string): boolean {
 
 export interface Item {
   sql: string;
-  n?: number;
+  n?: number | string | null;
   json?: unknown;
+}
+
+/** One batch item, as a record or as a list [label, n, json]; anything else is refused. */
+export function itemOf(raw: unknown, at: number): Item {
+  const it = Array.isArray(raw) ? { sql: raw[0], n: raw[1], json: raw[2] } : raw;
+  if (it === null || typeof it !== 'object') throw new RequestError(`batch item ${at} is not a record`);
+  const { sql, n, json } = it as Obj;
+  if (typeof sql !== 'string') throw new RequestError(`batch item ${at} names no query`);
+  if (n !== undefined && n !== null && typeof n !== 'number' && typeof n !== 'string') throw new RequestError(`batch item ${at}: n is not a number`);
+  return { sql, n, json };
 }
 
 /** The statements a request item names: a label of the file, all of them or the one at n. */
 export function statementsOf(registry: SqlRegistry, item: Item): string[] {
-  if (typeof item.sql !== 'string' || !LABEL.test(item.sql) || !Object.prototype.hasOwnProperty.call(registry, item.sql)) {
-    throw new RequestError(`unknown query: ${String(item.sql).slice(0, 40)}`);
+  if (!LABEL.test(item.sql) || !Object.prototype.hasOwnProperty.call(registry, item.sql)) {
+    throw new RequestError(`unknown query: ${item.sql.slice(0, 40)}`);
   }
   const entry = registry[item.sql];
   if (isColumnDefs(entry) || entry === undefined) throw new RequestError(`not a query: ${item.sql}`);
   const list = Array.isArray(entry) ? entry : [entry];
-  if (item.n === undefined || item.n === null) return list;
+  if (item.n === undefined || item.n === null || item.n === '') return list;
   const n = Number(item.n);
-  if (!Number.isInteger(n) || n < 0 || n >= list.length) throw new RequestError(`${item.sql} has no statement ${String(item.n)}`);
+  if (!Number.isInteger(n) || n < 0 || n >= list.length) throw new RequestError(`${item.sql} has no statement ${String(item.n).slice(0, 12)}`);
   return [list[n]!];
 }
 
-export type Answer = Obj[] | StatementSummary;
-
-function rowsOf(raw: unknown[]): Obj[] {
-  return raw.map((r) => {
-    const rec: Obj = {};
-    for (const [k, v] of Object.entries(r as Obj)) {
-      const name = cleanColumn(k);
-      if (v !== null && v !== undefined) rec[name] = typeof v === 'bigint' ? Number(v) : v;
-    }
-    return rec;
-  });
+/** A bound statement and the label it came from, which answers and messages name. */
+interface Job extends Bound {
+  label: string;
 }
 
-/** Runs one bound statement; null when it failed and its failure is to be skipped. */
-function runBound(db: SqliteDb, b: Bound): Answer | null {
-  try {
-    const stmt = db.prepare(b.sql);
-    if (stmt.reader) return rowsOf(stmt.all(...b.values));
-    const info = stmt.run(...b.values);
-    if (retriesAsInsert(b.sql, info.changes)) {
-      const insert = updateToInsert(b.sql);
-      if (insert) return runBound(db, { sql: insert, values: b.values });
-    }
-    return summary(b.sql, info.changes);
-  } catch (e) {
-    if (isSkippable(b.sql)) return null;
-    throw Object.assign(e as Error, { sql: b.sql });
-  }
-}
+const yieldToLoop = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
-/** Every item's statements in one transaction; the answers in order. */
-export function runItems(db: SqliteDb, registry: SqlRegistry, items: Item[]): Answer[] {
-  const bound: Bound[] = [];
+/** Binds every item's statements, yielding between slices; more than the bound is refused. */
+export async function bindItems(registry: SqlRegistry, items: Item[], maxStatements: number): Promise<Job[]> {
+  const tooMany = () => new RequestError(`a request may run at most ${maxStatements} statements`);
+  if (items.length > maxStatements) throw tooMany();
+  const jobs: Job[] = [];
+  let slice = performance.now();
   for (const item of items) {
     for (const s of statementsOf(registry, item)) {
+      if (jobs.length >= maxStatements) throw tooMany();
+      let b: Bound;
       if (isSaveHead(s)) {
         if (!item.json || typeof item.json !== 'object' || Array.isArray(item.json)) throw new RequestError(`${item.sql} needs a row record`);
-        bound.push(bindSaveRow(s, item.json as Obj, registry));
-      } else bound.push(bindStatement(s, item.json));
+        b = bindSaveRow(s, item.json as Obj, registry);
+      } else b = bindStatement(s, item.json);
+      jobs.push({ ...b, label: item.sql });
+    }
+    if (performance.now() - slice > SLICE_MS) {
+      await yieldToLoop();
+      slice = performance.now();
     }
   }
-  const answers: Answer[] = [];
-  db.transaction(() => {
-    for (const b of bound) {
-      const a = runBound(db, b);
-      if (a) answers.push(a);
+  return jobs;
+}
+
+/** The answer's JSON text, piece by piece, refused once it passes its bound. */
+class AnswerText {
+  private readonly pieces: string[] = [];
+  private bytes = 2;
+  constructor(private readonly max: number) {}
+
+  add(text: string): void {
+    this.bytes += Buffer.byteLength(text) + 1;
+    if (this.bytes > this.max) throw new RequestError(`the answer would be larger than ${this.max} bytes`);
+    this.pieces.push(text);
+  }
+
+  get count(): number {
+    return this.pieces.length;
+  }
+
+  /** One answer alone, several as a list. */
+  text(): string {
+    return this.pieces.length === 1 ? this.pieces[0]! : `[${this.pieces.join(',')}]`;
+  }
+}
+
+function rowText(r: unknown): string {
+  const rec: Obj = {};
+  for (const [k, v] of Object.entries(r as Obj)) {
+    if (v !== null && v !== undefined) rec[cleanColumn(k)] = typeof v === 'bigint' ? Number(v) : v;
+  }
+  return JSON.stringify(rec);
+}
+
+/** A failed statement: the label it came from goes with it, the statement stays on the server. */
+export class StatementError extends Error {
+  constructor(
+    readonly label: string,
+    readonly sql: string,
+    readonly failure: Error & { code?: string },
+  ) {
+    super(failure.message);
+  }
+}
+
+/** Runs one bound statement into the answer; false when it failed and its failure is to be skipped. */
+function runJob(db: SqliteDb, job: Job, prepared: Map<string, Statement>, out: AnswerText, maxAnswer: number): boolean {
+  try {
+    let stmt = prepared.get(job.sql);
+    if (!stmt) prepared.set(job.sql, (stmt = db.prepare(job.sql)));
+    if (stmt.reader) {
+      // Rows are counted as they come, so a huge result is refused before it is all in memory.
+      const rows: string[] = [];
+      let bytes = 2;
+      for (const r of stmt.iterate(...job.values)) {
+        const t = rowText(r);
+        bytes += Buffer.byteLength(t) + 1;
+        if (bytes > maxAnswer) throw new RequestError(`the answer would be larger than ${maxAnswer} bytes`);
+        rows.push(t);
+      }
+      out.add(`[${rows.join(',')}]`);
+      return true;
     }
-  })();
-  return answers;
+    const info = stmt.run(...job.values);
+    if (retriesAsInsert(job.sql, info.changes)) {
+      const insert = updateToInsert(job.sql);
+      if (insert) return runJob(db, { ...job, sql: insert }, prepared, out, maxAnswer);
+    }
+    const word = /^[A-Za-z]+/.exec(job.sql);
+    // The label stands where the local engine puts the statement: the bound text stays here.
+    out.add(JSON.stringify({ sql_type: word ? [word[0]] : [], sql: job.label, mod_cnt: info.changes }));
+    return true;
+  } catch (e) {
+    if (e instanceof RequestError) throw e;
+    if (isSkippable(job.sql)) return false;
+    throw new StatementError(job.label, job.sql, e as Error);
+  }
 }
 
-export function answerOf(answers: Answer[]): unknown {
-  return answers.length === 1 ? answers[0] : answers;
+/**
+ * Runs the jobs in one transaction and gives the answer's JSON text. A long batch yields to
+ * the event loop every slice, so static files and other endpoints are served meanwhile; the
+ * connection stays its own through `DbAccess`. A failure or a refusal rolls everything back.
+ */
+export async function runJobs(db: SqliteDb, jobs: Job[], maxAnswer: number): Promise<string> {
+  const out = new AnswerText(maxAnswer);
+  const prepared = new Map<string, Statement>();
+  db.exec('BEGIN');
+  try {
+    let slice = performance.now();
+    for (const job of jobs) {
+      runJob(db, job, prepared, out, maxAnswer);
+      if (performance.now() - slice > SLICE_MS) {
+        await yieldToLoop();
+        slice = performance.now();
+      }
+    }
+    db.exec('COMMIT');
+  } catch (e) {
+    if (db.inTransaction) db.exec('ROLLBACK');
+    throw e;
+  }
+  return out.count === 0 ? '[]' : out.text();
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > MAX_BODY) {
-        reject(new RequestError('request too large'));
-        req.destroy();
-      } else chunks.push(c);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
+/** What a client is told of a failed statement: the label and the kind of failure, no SQL. */
+function failureText(e: StatementError): string {
+  const code = e.failure.code ?? '';
+  if (code === 'SQLITE_CONSTRAINT_TRIGGER' && e.message.endsWith(WHOLE_NUMBER)) return `${e.label}: ${e.message}`;
+  if (code === 'SQLITE_CONSTRAINT_NOTNULL') return `${e.label}: a required value is missing`;
+  if (code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE') return `${e.label}: a row with this key already exists`;
+  if (code.startsWith('SQLITE_CONSTRAINT')) return `${e.label}: a value breaks a rule of the table`;
+  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) return `${e.label}: the database is busy, try again`;
+  return `${e.label} could not be run`;
 }
 
-function send(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-    'Cache-Control': 'no-store',
-    'X-Content-Type-Options': 'nosniff',
-  });
-  res.end(text);
+/** The items of a request: a batch, or one label with its statement index and parameters. */
+function itemsOf(form: Map<string, string>): Item[] {
+  if (form.has('batch')) {
+    const list = decodeJsonParam(form.get('batch'));
+    if (!Array.isArray(list)) throw new RequestError('batch is not a list');
+    return list.map(itemOf);
+  }
+  const sql = form.get('sql');
+  if (sql === undefined) throw new RequestError('no query named');
+  return [{ sql, n: form.get('n'), json: decodeJsonParam(form.get('json')) }];
 }
 
 /** The handler of one proxy name over the server database and the file's registry. */
-export function createProxy(getDb: () => SqliteDb, getRegistry: () => SqlRegistry) {
+export function createProxy(db: DbAccess, getRegistry: () => SqlRegistry, limits: Limits) {
   return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
     if (req.method !== 'GET' && req.method !== 'POST') {
       res.writeHead(405, { Allow: 'GET, POST' }).end();
@@ -278,27 +372,21 @@ export function createProxy(getDb: () => SqliteDb, getRegistry: () => SqlRegistr
     try {
       const query = url.search.startsWith('?') ? url.search.slice(1) : url.search;
       const form = parseForm(query);
-      if (req.method === 'POST') for (const [k, v] of parseForm(await readBody(req))) form.set(k, v);
-      let items: Item[];
-      if (form.has('batch')) {
-        const list = decodeJsonParam(form.get('batch'));
-        if (!Array.isArray(list)) throw new RequestError('batch is not a list');
-        items = list.map((it) => {
-          if (Array.isArray(it)) return { sql: it[0], n: it[1], json: it[2] } as Item;
-          return it as Item;
-        });
-      } else {
-        const sql = form.get('sql');
-        if (sql === undefined) throw new RequestError('no query named');
-        const n = form.get('n');
-        items = [{ sql, n: n === undefined || n === '' ? undefined : Number(n), json: decodeJsonParam(form.get('json')) }];
-      }
-      send(res, 200, answerOf(runItems(getDb(), getRegistry(), items)));
+      if (req.method === 'POST') for (const [k, v] of parseForm((await readBody(req, limits.maxBody)).toString('utf8'))) form.set(k, v);
+      const jobs = await bindItems(getRegistry(), itemsOf(form), limits.maxStatements);
+      sendJsonText(res, 200, await db.use((conn) => runJobs(conn, jobs, limits.maxAnswer)));
     } catch (e) {
-      const err = e as Error & { sql?: string };
-      if (!(e instanceof RequestError)) console.error('proxy:', err.message, err.sql ?? '');
       // Refusals and failures alike answer a record with err, as the pages expect.
-      send(res, 200, { err: err.message, sql: err.sql ?? '' });
+      if (e instanceof RequestError) {
+        sendJson(res, e.status, { err: e.message });
+      } else if (e instanceof StatementError) {
+        const refused = e.failure.code === 'SQLITE_CONSTRAINT_TRIGGER' && e.message.endsWith(WHOLE_NUMBER);
+        if (!refused) console.error(`proxy: ${e.label}: ${e.message}\n  ${e.sql}`);
+        sendJson(res, 200, { err: failureText(e) });
+      } else {
+        console.error('proxy:', e);
+        sendJson(res, 200, { err: 'the server could not answer this request' });
+      }
     }
   };
 }

@@ -88,3 +88,24 @@ describe('seeded content', () => {
     expect(text).toContain(String(row!.q_txt));
   });
 });
+
+describe('integer key checks', () => {
+  it.each([
+    ['an update that sets a key to text', "UPDATE T_EXAM_M SET M_NO = 'bob' WHERE M_NO = 201", 'T_EXAM_M.M_NO takes a whole number'],
+    ['an insert with a fraction in a key', "INSERT INTO T_EXAM_ABC (M_NO, P_NO, G_NO, Q_NO, A_NO) VALUES (201, 0, 0, 0, 4.5)", 'T_EXAM_ABC.A_NO takes a whole number'],
+    ['an insert with text in a key of a store table', "INSERT INTO T_APP_BOOKS (w_no) VALUES ('w1')", 'T_APP_BOOKS.w_no takes a whole number'],
+  ])('%s is refused', (_n, sql, message) => {
+    expect(() => db.exec(sql)).toThrow(message);
+  });
+
+  it('hold on a database opened again, and leave whole numbers and text keys alone', () => {
+    db.close();
+    db = openServerDb(dir, join(process.cwd(), 'src', 'data', 'dbscript.sql'));
+    expect(() => db.exec("UPDATE T_EXAM_PAGE SET P_NO = 'x' WHERE M_NO = 201")).toThrow('T_EXAM_PAGE.P_NO takes a whole number');
+    db.exec("INSERT INTO T_APP_BOOKS (w_no) VALUES ('7')");
+    expect(db.prepare('SELECT typeof(w_no) AS t FROM T_APP_BOOKS').all()).toEqual([{ t: 'integer' }]);
+    // a text key column takes text
+    db.exec("INSERT INTO T_TEMP_USER (ID) VALUES ('visitor')");
+    expect(db.prepare("SELECT COUNT(*) AS n FROM T_TEMP_USER WHERE ID = 'visitor'").get()).toEqual({ n: 1 });
+  });
+});

@@ -103,9 +103,53 @@ export function seed(db: SqliteDb, today = new Date()): void {
   ['submitted', 'submit', 'submitting', 'submission'].forEach((t, i) => abc.run(i, t));
 }
 
+/** The message of a refused key value; the proxy answers it as a refusal, not a fault. */
+export const WHOLE_NUMBER = 'takes a whole number';
+
+/**
+ * Integer key columns take only whole numbers: SQLite would keep a text such as "alice" in an
+ * int column and key a row by it. A check before each insert and update of every table with
+ * such keys refuses it, whatever wrote the row; the checks follow the tables' definitions and
+ * are made anew at every open.
+ */
+export function installKeyChecks(db: SqliteDb): void {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
+  db.transaction(() => {
+    for (const table of tables) {
+      const cols = (db.prepare('SELECT name, type, pk FROM pragma_table_info(?)').all(table) as { name: string; type: string; pk: number }[])
+        .filter((c) => c.pk > 0 && /INT/i.test(c.type))
+        .map((c) => c.name);
+      for (const when of ['INSERT', 'UPDATE']) {
+        const trigger = `"whole_keys_${when.toLowerCase()}_${table}"`;
+        db.exec(`DROP TRIGGER IF EXISTS ${trigger}`);
+        if (cols.length === 0) continue;
+        const cases = cols.map((c) => `WHEN typeof(NEW."${c}") NOT IN ('integer', 'null') THEN RAISE(ABORT, '${table}.${c} ${WHOLE_NUMBER}')`);
+        db.exec(`CREATE TRIGGER ${trigger} BEFORE ${when} ON "${table}" BEGIN SELECT CASE ${cases.join(' ')} END; END`);
+      }
+    }
+  })();
+}
+
+/**
+ * Serialised use of the one connection: a batch that yields to the event loop between slices
+ * keeps its open transaction to itself, and whatever comes next waits its turn. The database
+ * is opened by the first piece of work.
+ */
+export class DbAccess {
+  private tail: Promise<unknown> = Promise.resolve();
+  private db: SqliteDb | null = null;
+  constructor(private readonly open: () => SqliteDb) {}
+
+  use<T>(work: (db: SqliteDb) => T | Promise<T>): Promise<T> {
+    const run = this.tail.then(() => work((this.db ??= this.open())));
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+}
+
 /**
  * Opens the server database in the data folder; a new file gets the schema and the sample
- * content. A database that already has its tables is left as it is.
+ * content. A database that already has its tables is left as it is, but for the key checks.
  */
 export function openServerDb(dataDir: string, dbscriptFile: string, today?: Date): SqliteDb {
   mkdirSync(dataDir, { recursive: true });
@@ -121,5 +165,6 @@ export function openServerDb(dataDir: string, dbscriptFile: string, today?: Date
       seed(db, today);
     })();
   }
+  installKeyChecks(db);
   return db;
 }
