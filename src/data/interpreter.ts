@@ -44,8 +44,14 @@ function showAlert(text: string): void {
   else console.error(text);
 }
 
+/** Where a failed lookup is written: the console, or the log console's `info` in the handler edition. */
+function warnLookup(ctx: ArgContext, text: string): void {
+  if (ctx.handler) console.info(text);
+  else console.warn(text);
+}
+
 /** Walks a dotted path from the owner record ("this") or from page scope. */
-export function eval_win(owner: unknown, names: string[]): unknown {
+export function eval_win(owner: unknown, names: string[], ctx: ArgContext = {}): unknown {
   let start: unknown = page;
   let rest = names;
   if (rest[0] === 'this') {
@@ -67,7 +73,7 @@ export function eval_win(owner: unknown, names: string[]): unknown {
     if (next === undefined || next === null || next === false) {
       let text = 'warning! eval_win: undefine->' + rest.join(',');
       if (rest.length === 1) text += ':' + String(memberOf(owner, 'id'));
-      console.warn(text);
+      warnLookup(ctx, text);
       return undefined;
     }
     node = next;
@@ -75,15 +81,24 @@ export function eval_win(owner: unknown, names: string[]): unknown {
   return node;
 }
 
-/** The deferred call of a dotted function name; the function is called on its own, unbound. */
-export function make_func(owner: unknown, name: string, args: unknown[]): DeferredCall {
-  const fn = eval_win(owner, String(name).split('.'));
+/** Most arguments a handler call passes; with more it is made with none. */
+export const HANDLER_MAX_ARGS = 5;
+
+/**
+ * The deferred call of a dotted function name; the function is called on its own, unbound.
+ * In the handler edition an argument that is a function is run anew at each call and its
+ * result passed, and a call of more than five arguments passes none.
+ */
+export function make_func(owner: unknown, name: string, args: unknown[], ctx: ArgContext = {}): DeferredCall {
+  const fn = eval_win(owner, String(name).split('.'), ctx);
   return () => {
     if (typeof fn !== 'function') {
-      console.warn('warning! make_func: not a function->' + name);
+      warnLookup(ctx, 'warning! make_func: not a function->' + name);
       return undefined;
     }
-    return (fn as (...a: unknown[]) => unknown)(...args);
+    if (!ctx.handler) return (fn as (...a: unknown[]) => unknown)(...args);
+    const passed = args.length > HANDLER_MAX_ARGS ? [] : args.map((a) => (typeof a === 'function' ? (a as () => unknown)() : a));
+    return (fn as (...a: unknown[]) => unknown)(...passed);
   };
 }
 
@@ -177,6 +192,11 @@ function substitute(text: string, resolve: PlaceholderResolver, valueText: (v: u
 export interface ArgContext {
   resolve?: PlaceholderResolver;
   valueText?: (v: unknown) => string;
+  /**
+   * The handler edition (inline handlers bound as listeners): "this" is the element, nested
+   * calls are not run when read but at each call, failed lookups go to `console.info`.
+   */
+  handler?: boolean;
 }
 
 /** Reads one argument by the first form that fits its text (taken without trimming). */
@@ -204,8 +224,11 @@ export function readArg(owner: unknown, text: string, ctx: ArgContext = {}): unk
     const value = arithmetic(text);
     return value === undefined ? notUnderstood(text) : value;
   }
-  if (/[A-Za-z0-9_]\(.*\)/s.test(text)) return eval_func(owner, text, ctx)();
-  if (text.includes('this') || text.indexOf('.', 1) > 0) return eval_win(owner, text.split('.'));
+  if (/[A-Za-z0-9_]\(.*\)/s.test(text)) {
+    const call = eval_func(owner, text, ctx);
+    return ctx.handler ? call : call();
+  }
+  if (text.includes('this') || text.indexOf('.', 1) > 0) return eval_win(owner, text.split('.'), ctx);
   if (text === '') return undefined;
   if (text === 'true') return true;
   if (text === 'false') return false;
@@ -224,5 +247,5 @@ export function eval_func(owner: unknown, callText: string, ctx: ArgContext = {}
   const close = text.lastIndexOf(')');
   const name = open < 0 ? text : text.slice(0, open);
   const argText = open < 0 ? '' : text.slice(open + 1, close > open ? close : text.length);
-  return make_func(owner, name, readArgs(owner, argText, ctx));
+  return make_func(owner, name, readArgs(owner, argText, ctx), ctx);
 }

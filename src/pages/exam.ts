@@ -4,6 +4,8 @@ import '../foundation/install_config';
 import '../platform/jquery';
 import '../exam_model/install_model';
 import '../foundation/install_util';
+import '../authoring/install_flash';
+import '../authoring/install_list';
 import '../data/install_template';
 import { installBridge } from '../foundation/install_runtime';
 import '../scroller/install_ex10';
@@ -11,6 +13,7 @@ import '../data/install_db';
 import '../data/install_data';
 import '../skins/install_1004v11';
 import '../skins/install_g_skin';
+import '../skins/install_fixair';
 import '../exam_model/install_loader';
 
 installBridge('exam');

@@ -11,6 +11,10 @@ import '../data/install_db';
 import '../data/install_data';
 import '../skins/install_1004v2';
 import '../skins/install_g_skin';
+import '../skins/install_fixair';
+import '../authoring/install_flash';
+import '../authoring/timer';
+import '../authoring/timer_mobile';
 import '../exam_model/install_installer';
 import '../exam_model/install_loader';
 
