@@ -6,7 +6,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Database as SqliteDb, Statement } from 'better-sqlite3';
-import { cleanColumn, rewriteLive } from '../src/data/db2';
+import { cleanColumn, rewriteLive, summary } from '../src/data/db2';
 import { inLiteralOrComment, isSkippable, retriesAsInsert, updateToInsert } from '../src/data/db2_text';
 import { isDecimalText, sqlLiteral, TABLE_NAMES } from '../src/data/fill';
 import { saveHead, savedColumns, tableOf } from '../src/data/save';
@@ -302,9 +302,8 @@ function runJob(db: SqliteDb, job: Job, prepared: Map<string, Statement>, out: A
       const insert = updateToInsert(job.sql);
       if (insert) return runJob(db, { ...job, sql: insert }, prepared, out, maxAnswer);
     }
-    const word = /^[A-Za-z]+/.exec(job.sql);
     // The label stands where the local engine puts the statement: the bound text stays here.
-    out.add(JSON.stringify({ sql_type: word ? [word[0]] : [], sql: job.label, mod_cnt: info.changes }));
+    out.add(JSON.stringify({ ...summary(job.sql, info.changes), sql: job.label }));
     return true;
   } catch (e) {
     if (e instanceof RequestError) throw e;
