@@ -70,7 +70,8 @@ describe('sample books', () => {
     ctx.files['403.weekly_full.txt'] = sample('403.weekly_full.txt');
     expect(await install(['403.weekly_full.txt'])).toEqual([['403_p1_1.png', '403_p1_2.png', '403_p7_1.png', '403_p7_2.png'], 403]);
     const six = kids(page.EXAM).find((p) => p.p_part === '6')!;
-    expect([kids(six[0]).length, kids(six[0]!.body).length]).toEqual([4, 4]);
+    const sixGroup = kids(six)[0]!;
+    expect([kids(sixGroup).length, kids(sixGroup.body).length]).toEqual([4, 4]);
     expect(await select("SELECT COUNT(*) AS N FROM T_EXAM_QST WHERE M_NO = 403 AND P_NO = 5")).toEqual([{ n: 3 }]);
     expect(ctx.shell.downloads).toEqual([{ list: ['/upload/403_p1_1.png', '/upload/403_p1_2.png', '/upload/403_p7_1.png', '/upload/403_p7_2.png'], pairs: { bigfile: 1 } }]);
     expect(await select('SELECT M_ATTACH_LIST, M_TAG FROM T_EXAM_M')).toEqual([{ m_attach_list: '403_p1_1.png;403_p1_2.png;403_p7_1.png;403_p7_2.png', m_tag: 'WEEKLY' }]);
@@ -83,13 +84,14 @@ describe('sample books', () => {
       UPDATE T_USER_M SET P_NO = 4 WHERE M_NO = 403`);
     await whenIdle();
     expect(await open({ m_no: '403', p_no: '0' }, { skin_id: 'main' })).toEqual({ ok: true });
-    const b = page.EXAM as unknown as AnyNode;
-    expect([b.m_audio_len, b.m_play_limit, b.p_no, b.len]).toEqual([[60, 70], '2:10', 4, 7]);
+    const b = kids(page.EXAM);
+    const book = page.EXAM as unknown as AnyNode;
+    expect([book.m_audio_len, book.m_play_limit, book.p_no, book.len]).toEqual([[60, 70], '2:10', 4, 7]);
     expect(page.PAGE).toBe(b[4]);
     expect(kids(b[0]!.snd).map((c) => [c.s_pos, c.s_pos2])).toEqual([[0, 9999], [3, 15], [15, 27], [27, 9999]]);
     expect(kids(b[3]!.snd).map((c) => c.s_pos)).toEqual([34, 36, 68]);
-    expect(kids(b).map((p) => kids(p).map((g) => g.skin_id).join(','))).toEqual(['TOEIC_WEEKLY_1', 'TOEIC_WEEKLY_2', 'TOEIC_WEEKLY_3', 'TOEIC_WEEKLY_4', 'TOEIC_WEEKLY_5', 'TOEIC_WEEKLY_6', 'TOEIC_WEEKLY_7,TOEIC_WEEKLY_7']);
-    const marked = b[4]![0]![1] as AnyNode;
+    expect(b.map((p) => kids(p).map((g) => g.skin_id).join(','))).toEqual(['TOEIC_WEEKLY_1', 'TOEIC_WEEKLY_2', 'TOEIC_WEEKLY_3', 'TOEIC_WEEKLY_4', 'TOEIC_WEEKLY_5', 'TOEIC_WEEKLY_6', 'TOEIC_WEEKLY_7,TOEIC_WEEKLY_7']);
+    const marked = kids(kids(b[4])[0])[1]!;
     expect([marked.q_uid, marked.u_ans, marked.u_ox]).toEqual(['Q4_0_1', 'C', 'x']);
     expect((b[4] as AnyNode).p_sheet).toEqual(['-', 'C', '-']);
   });
