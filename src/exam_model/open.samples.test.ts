@@ -16,7 +16,8 @@ type Obj = Record<string, unknown>;
 
 const ctx = useOpenPage(() => new Loader('A'));
 
-const SAMPLES = readdirSync(fileURLToPath(new URL('../../web/upload/', import.meta.url))).filter((f) => /^\d+\.[^/]+\.txt$/.test(f) && !/^9\d\d\./.test(f));
+const SAMPLES_ALL = readdirSync(fileURLToPath(new URL('../../web/upload/', import.meta.url))).filter((f) => /^\d+\.[^/]+\.txt$/.test(f));
+const SAMPLES = SAMPLES_ALL.filter((f) => !/^9\d\d\./.test(f));
 
 const kids = (n: unknown) => (Array.isArray(n) ? (n as AnyNode[]) : []);
 /** A value as a text column holds it: absent and null alike. */
@@ -94,5 +95,37 @@ describe('sample books', () => {
     const marked = kids(kids(b[4])[0])[1]!;
     expect([marked.q_uid, marked.u_ans, marked.u_ox]).toEqual(['Q4_0_1', 'C', 'x']);
     expect((b[4] as AnyNode).p_sheet).toEqual(['-', 'C', '-']);
+  });
+
+  const BROKEN = SAMPLES_ALL.filter((f) => /^9\d\d\./.test(f));
+
+  // An empty, blank-only or page-less text is refused; the parser mends the others.
+  const REFUSED = /^90[458]\./;
+
+  it.each(BROKEN)('broken book %s: installed whole, or refused with a message and nothing written', async (name) => {
+    ctx.files[name] = sample(name);
+    const m_no = Number(name.split('.')[0]);
+    const values = await install([name]);
+    expect(values.length === 0).toBe(REFUSED.test(name));
+    if (values.length === 0) {
+      expect(ctx.alerts).toEqual([`File is Empty!(${name})`]);
+      expect(await select('SELECT M_NO FROM T_EXAM_M')).toEqual([]);
+    } else {
+      expect(values[1]).toBe(m_no);
+      expect(await rowKeys(m_no)).toEqual(treeKeys());
+    }
+  });
+
+  it.each([
+    ['904.broken_empty.txt', 'File is Empty!(250.two.txt)', true],
+    ['905.broken_blank.txt', 'File is Empty!(250.two.txt)', true],
+    ['908.broken_header_only.txt', 'File has no page!(250.two.txt)', false],
+  ])('opening a book whose text became %s fails with a message', async (broken, text, alerted) => {
+    ctx.files['250.two.txt'] = sample('401.weekly.txt');
+    await install(['250.two.txt']);
+    ctx.files['250.two.txt'] = sample(broken);
+    ctx.alerts.length = 0;
+    expect(await open({ m_no: 250 })).toEqual({ failure: text, alerted });
+    expect(ctx.alerts).toEqual(alerted ? [text] : []);
   });
 });
