@@ -102,7 +102,7 @@ describe('marking', () => {
     Main.marking('A0_0_1_2'); // question 2, "C": the page becomes fully answered
     expect(log).toEqual(['marking 0 1', 'run p_mark_done', 'marking_page']);
     const q2 = b[0]![0]![1]!;
-    expect([q2.u_ans, [...q2].map((a) => a!.au_ans), q2.u_ox]).toEqual(['C', ['', '', 'o', ''], 'x']);
+    expect([q2.u_ans, [...q2].map((a) => (a as Record<string, unknown>).au_ans), q2.u_ox]).toEqual(['C', ['', '', 'o', ''], 'x']);
     expect([b[0]!.p_mark, b[0]!.p_sheet, b[0]!.p_qcnt, b[0]!.p_ok, b[0]!.p_score]).toEqual(['o', ['A', 'C'], 2, 1, 50]);
     expect(marks('Q0_0_1')).toEqual([{ before: 'A0_0_1_2', view: 0 }]);
     await settle();
@@ -155,7 +155,7 @@ describe('marking', () => {
       { p_no: 0, g_no: 0, q_no: 1, a_no: 1, au_ans: 'o' },
       { p_no: 0, g_no: 0, q_no: 1, a_no: 3, au_ans: 'o' },
     ]);
-    expect([...b[0]![0]![1]!].map((a) => a!.au_ans)).toEqual(['', '', '', 'o']);
+    expect([...b[0]![0]![1]!].map((a) => (a as Record<string, unknown>).au_ans)).toEqual(['', '', '', 'o']);
   });
 
   it('a check mark goes into the view that is shown', () => {
