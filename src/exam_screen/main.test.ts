@@ -244,7 +244,7 @@ describe('marking', () => {
     const input = Object.assign(document.createElement('input'), { type: 'radio', name: 'Q0_0_1', value: 'D' });
     Main.marking(input);
     await settle();
-    expect([b[0]![0]![1]!.u_ans, b[0]![0]![1]![3]!.au_ans, marks('Q0_0_1')]).toEqual(['D', 'o', []]);
+    expect([b[0]![0]![1]!.u_ans, (b[0]![0]![1]![3] as Record<string, unknown>).au_ans, marks('Q0_0_1')]).toEqual(['D', 'o', []]);
     expect((await rowsOf(M_NO)).abc).toEqual([{ p_no: 0, g_no: 0, q_no: 1, a_no: 3, au_ans: 'o' }]);
   });
 
