@@ -7,6 +7,7 @@ import '../foundation/install_util';
 import '../data/install_template';
 import { installBridge } from '../foundation/install_runtime';
 import '../scroller/install_ex11';
+import '../exam_screen/install_main';
 import '../data/install_db';
 import '../data/install_data';
 import '../skins/install_1004v2';
