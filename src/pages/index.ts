@@ -13,6 +13,7 @@ import '../data/install_data';
 import '../skins/install_1004v2';
 import '../skins/install_g_skin';
 import '../skins/install_fixair';
+import '../skins/install_init_skin';
 import '../authoring/install_flash';
 import '../authoring/timer';
 import '../authoring/timer_mobile';

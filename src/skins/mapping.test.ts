@@ -140,3 +140,23 @@ describe('mapping_loop_all', () => {
     expect(seen).toEqual(calls);
   });
 });
+
+describe('editions', () => {
+  const common = ['mapping_list', 'mapping_loop', 'mapping_loop_all', 'skin2tree', 'tree2html', 'getSkin', 'exec_calculate', 'exec_ifelse', 'exec_ifelseEx', 'str2funcName', 'str2funcBody'];
+  it.each<[EditionName, string[]]>([
+    ['1004', common],
+    ['1004v1.1', ['request_stack', ...common]],
+    ['1004v2', ['request_stack', 'mapping_list_fast', ...common]],
+  ])('%s has its members in order', (edition, members) => {
+    expect(Object.keys(createMapping(edition))).toEqual(members);
+  });
+
+  it('the public passes take plain text', () => {
+    const m = createMapping('1004v1.1');
+    expect(m.exec_calculate('a{{2*3}}b{{2*3}}')).toBe('a6b6');
+    expect(m.exec_calculate(7)).toBe(7);
+    expect(m.exec_ifelse('<!--} else {-->x')).toBe('<!--} else {-->x');
+    expect(m.exec_ifelse('<!--if(1>2) {-->a<!--} else if(2>1) {-->b<!--} endif-->c')).toBe('bc');
+    expect(m.tree2html(['x#{a}', Object.assign(['[#{b}]'], { type: 'for' })], { a: '<{{1}}>' }, [{ b: 1 }, { b: 2 }])).toBe('x<{{1}}>[1][2]');
+  });
+});

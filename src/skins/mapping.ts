@@ -10,6 +10,7 @@ import { skin2tree, str2funcBody, str2funcName, buildEntry } from './skin_text';
 import {
   calculatePass, exec_ifelseEx, finish, ifelsePass, newTemplateFiller, sharedTemplateFiller, treePass, type Filler,
 } from './render';
+import { mapping_list_fast } from './compiled';
 import { newEntry, type RenderComplete, type SkinEntry, type SkinNode, type SkinRegistry } from './types';
 
 export type EditionName = '1004' | '1004v1.1' | '1004v2';
@@ -264,7 +265,7 @@ export function createMapping(edition: EditionName, setup: MappingSetup = {}): M
 
   const members: MappingObject = {} as MappingObject;
   if (opts.queue) members.request_stack = request_stack;
-  if (opts.fast && setup.fast) members.mapping_list_fast = setup.fast;
+  if (opts.fast) members.mapping_list_fast = setup.fast ?? mapping_list_fast;
   Object.assign(members, {
     mapping_list,
     mapping_loop,
