@@ -164,6 +164,8 @@ describe('marking', () => {
     const views = document.getElementById('Q0_0_0')!.children as HTMLCollectionOf<HTMLElement>;
     views[0]!.style.display = 'none';
     views[1]!.style.display = '';
+    // a mark the skin restored in each view, on another choice
+    for (const v of views) v.querySelector('[id="A0_0_0_0"]')!.before(Object.assign(document.createElement('span'), { className: CHECK_MARK_CLASS }));
     Main.marking('A0_0_0_2');
     expect(marks('Q0_0_0')).toEqual([{ before: 'A0_0_0_2', view: 1 }]);
   });

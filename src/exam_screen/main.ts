@@ -33,7 +33,7 @@ export interface MainObject {
 }
 
 /** The class of the check mark drawn before a chosen choice; skins that restore one use it too. */
-export const CHECK_MARK_CLASS = 'check_mark';
+export const CHECK_MARK_CLASS = 'checked';
 
 /** The check mark: a red bold "v" over the layout, not moving it. */
 export function makeCheckMark(doc: Document = document): HTMLElement {
