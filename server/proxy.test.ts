@@ -90,13 +90,19 @@ describe('named server queries', () => {
     const before = [stamp(2), stamp(26)];
     const rows = (await get(`/db2_json_quenzo3.php?sql=web_weekly_list_debug&json=${b64({ today: '20300308' })}`)) as Record<string, unknown>[];
     const after = [stamp(2), stamp(26)];
-    expect(rows.map((r) => [r.m_no, r.first_date, r.last_date])).toEqual([[402, '2030-03-04', '2030-03-10'], [401, '2030-02-25', '2030-03-03']]);
+    // the two tests of the current week share their first day, so their order is not fixed
+    const current = rows.slice(0, 2).sort((a, b) => Number(a.m_no) - Number(b.m_no));
+    expect([...current, ...rows.slice(2)].map((r) => [r.m_no, r.first_date, r.last_date])).toEqual([
+      [402, '2030-03-04', '2030-03-10'], [403, '2030-03-04', '2030-03-10'], [401, '2030-02-25', '2030-03-03'],
+    ]);
     // a time limit of N hours opens the window now plus N hours and closes it a day later
-    expect([before, after]).toContainEqual([rows[0]!.open_time, rows[0]!.close_time]);
-    expect(rows[1]).toMatchObject({ open_time: 20300225000000, close_time: 20300303235959 });
+    expect([before, after]).toContainEqual([current[0]!.open_time, current[0]!.close_time]);
+    // without a time limit the window is the test's own days
+    expect(current[1]).toMatchObject({ open_time: 20300304000000, close_time: 20300310235959 });
+    expect(rows[2]).toMatchObject({ open_time: 20300225000000, close_time: 20300303235959 });
     // on a Sunday the window runs from the Monday of the week before
     const later = (await get(`/db2_json_quenzo3.php?sql=web_weekly_list_debug&json=${b64({ today: '20300317' })}`)) as Record<string, unknown>[];
-    expect(later.map((r) => r.m_no)).toEqual([402]);
+    expect(later.map((r) => r.m_no).sort()).toEqual([402, 403]);
   });
 
   it('a list of statements answers a list of row lists', async () => {

@@ -31,7 +31,8 @@ function outline(text: string) {
     tag: tag('TAG') ?? '',
     parts: (tag('파트') ?? '').split(','),
     pages: pages.map((p) => {
-      const questions = (p.split('[해설]')[0]!.match(/^\d{1,3}\. /gm) ?? []).length;
+      // numbered lines of the question view (cue lines of a sound section are numbered too)
+      const questions = (p.split('[해설]')[0]!.split('[문제]').slice(1).join('').match(/^\d{1,3}\. /gm) ?? []).length;
       const answers = (/^\[답\](.*)$/m.exec(p)?.[1] ?? '').replace(/[\d().\/\s]/g, '');
       return { questions, answers: answers.length };
     }),
@@ -51,12 +52,15 @@ describe('seeded content', () => {
 
   it('every listed book text exists, is named by its number and holds whole pages of the kind listed', () => {
     const books = entries().flatMap((e) => [e.list, e.list_hard].filter(Boolean).map((list) => ({ m_no: e.m_no, tag: e.tag, list: String(list) })));
-    expect(books.map((b) => basename(b.list)).sort()).toEqual([
-      '201.sample.txt', '301.daily.txt', '301.daily_hard.txt', '302.daily.txt', '401.weekly.txt', '402.weekly.txt', '501.book.txt',
+    expect(books.map((b) => basename(b.list.split(';')[0]!)).sort()).toEqual([
+      '201.sample.txt', '301.daily.txt', '301.daily_hard.txt', '302.daily.txt', '401.weekly.txt', '402.weekly.txt', '403.weekly_full.txt', '501.book.txt',
     ]);
     for (const { m_no, list, tag } of books) {
       const [text, ...attachments] = list.split(';');
-      expect(attachments, list).toEqual([]);
+      // files after the book text are the audio files its header names, in its order
+      const audio = /^\[시험음원\]([^[]*)/m.exec(readFileSync(sample(text!), 'utf8'))?.[1]?.split(/\s+/).filter((w) => w.endsWith('.mp3')) ?? [];
+      expect(attachments.map((a) => basename(a)), list).toEqual(audio);
+      for (const a of attachments) expect(existsSync(sample(a)), a).toBe(true);
       expect(basename(text!).startsWith(`${m_no}.`), list).toBe(true);
       const book = outline(readFileSync(sample(text!), 'utf8'));
       expect(book.tag, list).toBe(tag);

@@ -59,7 +59,7 @@ function setStart(d: Date): Date {
 }
 
 /**
- * Sample content: two daily sets, two weekly tests, one store book, one installed book. Every
+ * Sample content: two daily sets, three weekly tests, one store book, one installed book. Every
  * file a list names is a sample in web/upload, and the rows describe those texts.
  */
 export function seed(db: SqliteDb, today = new Date()): void {
@@ -79,6 +79,9 @@ export function seed(db: SqliteDb, today = new Date()): void {
   );
   weekly.run(401, 'weekly', '주간 모의고사 1', 'Part 5', '/upload/401.weekly.txt', ymd(addDays(monday, -7)), ymd(addDays(monday, -1)), '', 1, '1.0', 0);
   weekly.run(402, 'weekly', '주간 모의고사 2', 'Part 5, 6', '/upload/402.weekly.txt', ymd(monday), ymd(addDays(monday, 6)), '2', 2, '1.0', 0);
+  // every part of a test, its two section audio files downloaded with the book text
+  const full = '/upload/403.weekly_full.txt;/upload/403_lc1.mp3;/upload/403_lc2.mp3';
+  weekly.run(403, 'weekly', '주간 모의고사 3', 'Part 1~7', full, ymd(monday), ymd(addDays(monday, 6)), '', 3, '1.0', 0);
 
   const lastDate = ymd(addDays(today, 30)).replace(/-/g, '');
   for (const model of ['A', 'I']) {
