@@ -3,6 +3,7 @@
 // named callback in a later turn and loads the page that location_href asks for.
 // Extend it with `shell.on(command, handler)` (downloads, audio, notifications ...).
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { MEDIA_BINDING, ShellMedia } from './shell_media';
 
 export interface ShellCommand {
   /** The address as the page sent it. */
@@ -115,6 +116,8 @@ export class ShellSimulator {
   readonly handlers = new Map<string, CommandHandler>();
   /** Failures inside the simulator (a callback the page lacks, a load that failed). */
   readonly errors: string[] = [];
+  /** The simulated media player behind play and pause. */
+  readonly media = new ShellMedia((page, name, ...args) => this.callPage(page, name, ...args));
   finished = false;
 
   constructor(readonly options: ShellOptions) {
@@ -126,8 +129,9 @@ export class ShellSimulator {
     this.handlers.set('httpRequest', () => null);
     this.handlers.set('download', (c) => (Array.isArray(c.param) ? c.param.map(bareName) : []));
     this.handlers.set('rating', (c) => Number(c.pairs.rating ?? 6));
-    this.handlers.set('pause', () => ({ s_pause_pos: 0, s_fname: '' }));
-    this.handlers.set('play', () => NO_ANSWER); // answers when playback ends: script it
+    // The media player: play and pause answer through the media model (see shell_media.ts).
+    this.handlers.set('pause', (c) => this.media.pause(c.page, c.callback).then(() => NO_ANSWER));
+    this.handlers.set('play', (c) => this.media.play(c.page, c.param, c.pairs, c.callback).then(() => NO_ANSWER));
     this.handlers.set('finish', () => {
       this.finished = true;
       return NO_ANSWER;
@@ -151,6 +155,9 @@ export class ShellSimulator {
   async attach(context: BrowserContext): Promise<void> {
     await context.exposeBinding(BINDING, ({ page }, address: string) => {
       this.receive(page, address);
+    });
+    await context.exposeBinding(MEDIA_BINDING, ({ page }, token: number) => {
+      this.media.ended(page, token).catch((e: unknown) => this.errors.push(`media end: ${String(e)}`));
     });
     await context.addInitScript(pageInit, [BINDING, REFERRER_MARK] as [string, string]);
   }
