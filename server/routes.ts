@@ -1,6 +1,7 @@
 import { limitsOf, type ServerSettings } from './config.js';
 import type { Routes } from './app.js';
 import { createProxy } from './proxy.js';
+import { dictionary } from './dictionary.js';
 import { DbAccess, loadRegistry, locateDataFiles, openServerDb } from './serverdb.js';
 import type { SqlRegistry } from '../src/data/sqlfile.js';
 
@@ -20,6 +21,7 @@ export function buildRoutes(settings: ServerSettings): Routes {
   const getRegistry = () => (registry ??= loadRegistry(files().toeicSql));
   const proxy = createProxy(db, getRegistry, limits);
   for (const path of PROXY_PATHS) routes.set(path, proxy);
+  routes.set('/dic', dictionary);
   // Desktop scripts are registered here.
   return routes;
 }

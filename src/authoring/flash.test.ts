@@ -70,4 +70,20 @@ describe('flash_movie and dic_callback', () => {
     expect(error).toHaveBeenCalledTimes(2);
     expect(document.getElementById('dic_google')).toBeNull();
   });
+
+  it('dic_callback shows the answer\'s fields as text, one popup at a time', () => {
+    const g = page as unknown as Rec;
+    g.Mapping = { mapping_list: (_s: string, _d: unknown, done: (h: string) => void) => done('<span data-field="word"></span><i data-field="terms"></i>') };
+    g.g_skin = {};
+    dic_callback({ word: '<img src=x onerror="window.__hit=1">', terms: ['a', 'b'] });
+    dic_callback({ word: 'second', terms: [] });
+    const boxes = document.querySelectorAll('#dic_google');
+    expect(boxes).toHaveLength(1);
+    expect(boxes[0]!.querySelector('span')!.textContent).toBe('second');
+    dic_callback({ word: '<img src=x onerror="window.__hit=1">', terms: ['a', 'b'] });
+    const box = document.getElementById('dic_google')!;
+    expect(box.querySelector('img')).toBeNull();
+    expect(box.querySelector('span')!.textContent).toBe('<img src=x onerror="window.__hit=1">');
+    expect(box.querySelector('i')!.textContent).toBe('a, b');
+  });
 });

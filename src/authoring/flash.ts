@@ -247,6 +247,14 @@ interface Renderer {
 }
 type Dialog = (el: HTMLElement) => { dialog?: (o: Rec) => unknown };
 
+/** The answer comes from an outside service: its fields go into the popup as text only. */
+function fillFields(box: Element, answer: Rec): void {
+  for (const el of Array.from(box.querySelectorAll('[data-field]'))) {
+    const v = answer[el.getAttribute('data-field') ?? ''];
+    el.textContent = v === undefined || v === null ? '' : Array.isArray(v) ? v.map(String).join(', ') : typeof v === 'object' ? JSON.stringify(v) : String(v);
+  }
+}
+
 /** Shows a dictionary answer (a JSON record) in one modal popup, replacing the previous one. */
 export function dic_callback(answer: unknown): void {
   if (!answer || typeof answer !== 'object' || Array.isArray(answer)) {
@@ -264,6 +272,7 @@ export function dic_callback(answer: unknown): void {
     // The widget may be gone if another answer arrived meanwhile.
     if (!box.isConnected) return;
     box.innerHTML = html ?? '';
+    fillFields(box, answer as Rec);
     const entry = (page.g_skin as Rec | undefined)?.dic_google as { onLoad?: (...a: unknown[]) => void } | undefined;
     entry?.onLoad?.(answer, true);
     const $ = page.jQuery as unknown as Dialog | undefined;

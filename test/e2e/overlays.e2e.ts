@@ -101,4 +101,34 @@ describe('pen overlays', () => {
     expect(await page.evaluate((k) => localStorage.getItem(k), again.key)).toBe(JSON.stringify(drawn));
     await page.close();
   });
+
+  it('a word of a passage opens the dictionary popup; a second word replaces it', async () => {
+    const page = await browser.newPage();
+    const errors = watchErrors(page);
+    await open(page);
+    const dicAnswers: string[] = [];
+    page.on('response', (r) => {
+      if (r.url().includes('/dic?')) dicAnswers.push(r.url());
+    });
+    await page.evaluate((base) => {
+      const w = window as W;
+      // The skins are read from the page's folder; this fixture lies beside it.
+      w.g_dic_url = base + '/dic';
+      w.Util.html2frash();
+    }, baseUrl());
+    await page.route('**/test/ptype/**', (route) => route.continue({ url: route.request().url().replace('/test/ptype/', '/html/ptype/') }));
+    await page.hover('text=went');
+    expect(await page.evaluate(() => (document.querySelector('q') as HTMLElement).style.background)).toBe('rgb(224, 224, 224)');
+    await page.click('text=went');
+    await page.waitForSelector('#dic_google .dic_word');
+    expect(await page.textContent('#dic_google .dic_word')).toBe('went');
+    await page.click('text=quickly', { force: true });
+    await page.waitForFunction(() => document.querySelector('#dic_google .dic_word')?.textContent === 'quickly');
+    expect(await page.$$eval('[id="dic_google"]', (els) => els.length)).toBe(1);
+    expect(dicAnswers).toHaveLength(2);
+    expect(dicAnswers[0]).toContain('q=went');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });
+
