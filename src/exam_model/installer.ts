@@ -95,7 +95,8 @@ function upload_main(fnames: unknown, callback?: InstallCallback | null): void {
     null,
     (rows) => {
       const installed = new Set(rows.map((r) => (isNode(r) ? r.m_fname : undefined)).filter((f) => f !== undefined && f !== null).map(String));
-      const kept = Array.isArray(fnames) ? fnames.filter((n) => !installed.has(String(n))) : fnames;
+      const list = typeof fnames === 'string' ? [fnames] : fnames;
+      const kept = Array.isArray(list) ? list.filter((n) => !installed.has(String(n))) : list;
       UP.upload_loop(kept, (...values: unknown[]) => {
         console.log('등록완료:' + (Array.isArray(kept) ? kept.length : 0));
         (callback as ((...v: unknown[]) => void) | null | undefined)?.(...values);
