@@ -93,3 +93,78 @@ describe('the exam-shaped page draws a book through its skins', () => {
     await context.close();
   });
 });
+
+describe('compiled page templates', () => {
+  type W = Window & {
+    Mapping: { mapping_list_fast(p: string, o: unknown, c?: (m: string) => void): string };
+    g_skin: Record<string, unknown>;
+    hw: { sdk: number };
+    fx: { initOlder(scope: string): void };
+  };
+  const squash = (s: string) => s.replace(/\s+/g, ' ').trim();
+
+  it('render code tags in text and attributes, loops with "<", comment forms; notes, null and deep templates', async () => {
+    const page = await browser.newPage();
+    const errors = watchErrors(page);
+    const warnings: string[] = [];
+    page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()));
+    await page.goto(`${baseUrl()}/test/skins_templates.html`);
+    const obj = { over: true, items: [{ t: 'a&b' }, { t: "it's" }, { t: 'c' }, { t: 'not shown' }], flag: false, expr: 5, k: 'K', w: 'W', z: 'Z', d: 'D' };
+    const r = await page.evaluate((o) => {
+      const w = window as unknown as W;
+      let seen = '';
+      const root = w.Mapping.mapping_list_fast('list_0', o, (m) => (seen = m));
+      const sync = seen === root;
+      return {
+        root,
+        sync,
+        wrapper: w.Mapping.mapping_list_fast('list_0.wrapper', o),
+        inner: w.Mapping.mapping_list_fast('list_0.wrapper.inner', o),
+        none: w.Mapping.mapping_list_fast('list_9', o, (m) => (seen = `completion:${m}`)),
+        seenNone: seen,
+        onLoad: typeof (w.g_skin.list_0 as { onLoad?: unknown }).onLoad,
+        scriptKept: !!document.querySelector('#list_0 script'),
+      };
+    }, obj);
+    expect(squash(r.root)).toBe(
+      squash(`<div class="daily" style="overflow:hidden">
+        <p title="a&amp;b" data-n="0">a&amp;b</p> <p title="it's" data-n="1">it's</p> <p title="c" data-n="2">c</p>
+        <i>N</i><u>5</u> <em>'quote' "double" \\back</em>
+        <div class="template" id="wrapper" data-k="K"></div> </div>`),
+    );
+    expect(r.sync).toBe(true);
+    expect(r.wrapper).toBe('W<div class="template" id="inner"></div>');
+    // A template nested deeper than two levels stays in its parent's markup.
+    expect(r.inner).toBe('Z<div class="template" id="deep">D</div>');
+    expect([r.none, r.seenNone]).toEqual(['', 'completion:']);
+    expect(r.onLoad).toBe('function');
+    expect(warnings.some((t) => t.includes('"deep" is nested too deep'))).toBe(true);
+    expect(errors).toEqual(['mapping_list_fast: no compiled template at "list_9"']);
+    await page.close();
+  });
+
+  it.each([
+    [19, '<p data-v="V">x</p><b>0</b><b>1</b><div><div class="template" id="old_wrap"></div></div>'],
+    [23, '<p data-v="&lt;!=obj.v!&gt;">x</p><b>0</b><b>1</b><div><div class="template" id="old_wrap"></div></div>'],
+  ])('the older compiler at sdk %s', async (sdk, rendered) => {
+    const page = await browser.newPage();
+    await page.goto(`${baseUrl()}/test/skins_templates.html`);
+    const r = await page.evaluate((s) => {
+      const w = window as unknown as W;
+      w.hw.sdk = s;
+      w.fx.initOlder('older');
+      const entry = (p: string) => p.split('.').reduce<Record<string, unknown>>((e, n) => e[n] as Record<string, unknown>, w.g_skin);
+      return {
+        list: w.Mapping.mapping_list_fast('old_list', { v: 'V', w: 'w' }),
+        child: w.Mapping.mapping_list_fast('old_list.old_wrap', { w: 'w' }),
+        ownRoot: w.Mapping.mapping_list_fast('old_wrap', { w: 'w' }),
+        loaded: ['old_list', 'old_list.old_wrap', 'old_wrap'].map((p) => entry(p).loaded),
+        emptied: document.getElementById('old_wrap')!.innerHTML,
+      };
+    }, sdk);
+    expect(r.list.replace(/\n/g, '')).toBe(rendered);
+    expect([r.child, r.ownRoot, r.emptied]).toEqual(['Ww', '', '']);
+    expect(r.loaded).toEqual([true, true, true]);
+    await page.close();
+  });
+});
