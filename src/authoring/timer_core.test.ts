@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from '../foundation/globals';
 import { Countdown, COUNTDOWN_EDITIONS, elapsedShare, format, format2sec, Mp3Class } from './timer_core';
+import { embedSoundEx } from '../platform/flash_embed';
 
 type Rec = Record<string, unknown>;
 const g = page as unknown as Rec;
@@ -222,4 +223,30 @@ describe('sound widget', () => {
     expect(w.timer).toBeNull();
     vi.advanceTimersByTime(2000);
   });
+
+  it('over the stand-in player: plays the stretch, polls its position and resets when it stops', () => {
+    document.body.innerHTML = SOUND + '<div id="SoundEx"></div>';
+    // A scripted media element: position and playing state moved by the test.
+    const media = Object.assign(new EventTarget(), { src: '', currentTime: 0, paused: true, play() { this.paused = false; return Promise.resolve(); }, pause() { this.paused = true; } });
+    embedSoundEx('SoundEx', media as unknown as HTMLMediaElement);
+    const list: Rec = { p_mp3_mode: 'stop', s_fname: 'a.mp3', m_dirname: 'd', s_pos: 4, p_pause_pos: 4, s_pos2: 10 };
+    (g.LIST as Rec).lc = list;
+    const w = new Mp3Class('lc');
+    w.saveState = () => undefined;
+    w.play();
+    expect(media.src).toBe('../upload/d/a.mp3');
+    expect(media.currentTime).toBe(4);
+    expect(media.paused).toBe(false);
+    media.currentTime = 7.6;
+    vi.advanceTimersByTime(1000);
+    expect(w.getTime()).toBe('0:00:07');
+    media.currentTime = 10.2;
+    media.dispatchEvent(new Event('timeupdate'));
+    expect(media.paused).toBe(true);
+    vi.advanceTimersByTime(1000);
+    expect(list.p_mp3_mode).toBe('stop');
+    expect(w.getTime()).toBe('0:00:04');
+    expect(w.timer).toBeNull();
+  });
 });
+

@@ -5,6 +5,8 @@
  * through the media element factory.
  */
 
+import { mediaFactory } from './media';
+
 type Rec = Record<string, unknown>;
 
 export interface EmbedRequest {
@@ -186,7 +188,7 @@ export class SoundEx {
   private end = 0;
   private mode: SoundState['p_mp3_mode'] = 'stop';
 
-  constructor(media: HTMLMediaElement = document.createElement('audio')) {
+  constructor(media: HTMLMediaElement = mediaFactory.create()) {
     this.media = media;
     this.media.addEventListener('timeupdate', () => this.checkEnd());
     this.media.addEventListener('ended', () => {
