@@ -149,6 +149,21 @@ describe('opening: stored state', () => {
     expect(JSON.stringify(first)).toContain('"u_ans":"C"');
   });
 
+  it('opening again into the same book (the desktop viewer) replaces its pages, keeps its own fields, and never reads a stale file', async () => {
+    await put('two');
+    await put('cues', 251);
+    expect(await open({ m_no: 250 })).toEqual({ ok: true });
+    const same = page.EXAM;
+    const b = same as unknown as Obj;
+    b.viewer_note = 'kept';
+    const reopened = await new Promise((resolve) => same.onload({ m_no: 251 }, () => resolve('ok'), (t) => resolve(t)));
+    expect(reopened).toBe('ok');
+    expect(page.EXAM).toBe(same);
+    expect([b.viewer_note, b.m_fname, same.length, (same[0] as AnyNode).snd !== undefined]).toEqual(['kept', '251.cues.txt', 3, true]);
+    const missing = await new Promise((resolve) => same.onload({ m_no: 777 }, () => resolve('ok'), (t) => resolve(t)));
+    expect(missing).toBe('해당문제(777)가 존재하지 않습니다.');
+  });
+
   it('load_score merges one page alone; with null every page, without the book row', async () => {
     await put('two');
     await raw(`INSERT INTO T_USER_QST (U_ID, M_NO, P_NO, G_NO, Q_NO, U_ANS) VALUES ('mobile', 250, 0, 0, 0, 'B'), ('mobile', 250, 2, 0, 0, 'C');
