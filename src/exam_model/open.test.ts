@@ -6,6 +6,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { page } from '../foundation/globals';
 import { imageFactory } from '../foundation/params';
 import { raw, select } from '../data/testing';
+import { DB } from '../data/db';
+import { setRemoteQuery } from '../data/queue';
 import { whenIdle } from '../platform/websql';
 import { C_ABC, C_EXAM, type C_PAGE, type AnyNode } from './nodes';
 import { bookImages, pageIndexOf, playLimit, writeTopFrame } from './open';
@@ -174,6 +176,33 @@ describe('opening: stored state', () => {
     await new Promise<void>((r) => page.EXAM.load_score(null, r));
     expect((grpAt(0, 0)[0] as Obj).u_ans).toBe('B');
     expect(exam().m_score).toBeUndefined();
+  });
+});
+
+describe('opening on a server (desktop pages)', () => {
+  it('asks for the named queries one after another and merges their answers', async () => {
+    (page as unknown as Obj).g_db_kind = 'remote';
+    ctx.files['250.two.txt'] = 'two';
+    const sent: string[] = [];
+    setRemoteQuery((named, complete) => {
+      const n = named as { sql: string; n?: number; json: Obj };
+      sent.push(n.n === undefined ? n.sql : `${n.sql}[${n.n}]`);
+      const rows: Record<string, unknown> = {
+        sql_load_m: [{ m_no: 250, m_fname: '250.two.txt', u_id: 'mobile', m_tag: 'WEEKLY' }],
+        user_load_m: [{ m_score: 50, p_no: 1 }],
+        'user_load[3]': n.json.p_no === 1 ? [{ p_no: 1, g_no: 0, q_no: 1, q_num: '104', u_ans: 'A' }] : [],
+      };
+      setTimeout(() => complete?.(rows[sent.at(-1)!] ?? []));
+    });
+    try {
+      expect(await open({ m_no: 250 })).toEqual({ ok: true });
+      expect(sent).toEqual(['sql_load_m', 'user_load_m', ...[0, 1, 2].flatMap(() => [0, 1, 2, 3, 4].map((i) => `user_load[${i}]`))]);
+      expectFields(exam(), { m_tag: 'WEEKLY', m_score: '50', p_no: 1 });
+      expect((grpAt(1, 0)[1] as Obj).u_ans).toBe('A');
+      expect(grpAt(1, 0).skin_id).toBe('TOEIC_WEEKLY_5');
+    } finally {
+      setRemoteQuery((named, complete, failure) => DB.query_async_web(named, complete, failure));
+    }
   });
 });
 
