@@ -108,8 +108,10 @@ describe('compiled page templates', () => {
     const errors = watchErrors(page);
     const warnings: string[] = [];
     page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()));
+    const images: string[] = [];
+    page.on('request', (q) => q.url().includes('never.png') && images.push(q.url()));
     await page.goto(`${baseUrl()}/test/skins_templates.html`);
-    const obj = { over: true, items: [{ t: 'a&b' }, { t: "it's" }, { t: 'c' }, { t: 'not shown' }], flag: false, expr: 5, k: 'K', w: 'W', z: 'Z', d: 'D' };
+    const obj = { over: true, items: [{ t: 'a&b' }, { t: "it's" }, { t: 'c' }, { t: 'not shown' }], flag: false, expr: 5, nul: null, k: 'K', w: 'W', z: 'Z', d: 'D' };
     const r = await page.evaluate((o) => {
       const w = window as unknown as W;
       let seen = '';
@@ -126,10 +128,13 @@ describe('compiled page templates', () => {
         scriptKept: !!document.querySelector('#list_0 script'),
       };
     }, obj);
+    // Markup is read inertly: no image is fetched and no handler runs.
+    await page.waitForTimeout(200);
+    expect([images, await page.evaluate(() => (window as unknown as { g_fired?: number }).g_fired)]).toEqual([[], undefined]);
     expect(squash(r.root)).toBe(
       squash(`<div class="daily" style="overflow:hidden">
         <p title="a&amp;b" data-n="0">a&amp;b</p> <p title="it's" data-n="1">it's</p> <p title="c" data-n="2">c</p>
-        <i>N</i><u>5</u> <em>'quote' "double" \\back</em>
+        <i>N</i> <u>5</u> <em>'quote' "double" \\back</em><img src="never.png" onerror="window.g_fired = 1">
         <div class="template" id="wrapper" data-k="K"></div> </div>`),
     );
     expect(r.sync).toBe(true);
