@@ -91,6 +91,7 @@ describe('the queue of each edition', () => {
   it.each<[EditionName, string[]]>([
     ['1004', ['render B', 'done B', 'done missingA (empty)', 'done missingA (empty)']],
     ['1004v1.1', ['render B', 'done B', 'done missingA (empty)', 'done missingA (empty)']],
+    ['1004v2', ['render B', 'done B', 'done missingA (empty)', 'done missingA (empty)']],
   ])('%s: a skin that cannot be read ends its requests with no markup, now and later', (edition, order) => {
     const m = createMapping(edition, { read: reader });
     m.getSkin('B', skin('B'));
@@ -101,6 +102,21 @@ describe('the queue of each edition', () => {
     expect(log).toEqual(order);
     expect(pending).toEqual([]);
     expect(vi.mocked(console.error).mock.calls.flat().join(' ')).toContain('skin missingA');
+  });
+
+  it('a skin function that throws ends its request with no markup, and the queue goes on', () => {
+    const m = createMapping('1004v1.1', { read: reader });
+    page.boom = () => {
+      throw new Error('boom');
+    };
+    m.getSkin('X', "h\n<!--{-->\nboom$();\n<!--}-->\n");
+    m.getSkin('B', skin('B'));
+    m.mapping_list('missingZ', {}, done('missingZ'));
+    m.mapping_list('X', {}, done('X'));
+    m.mapping_list('B', {}, done('B'));
+    pending.shift()!();
+    expect(log).toEqual(['render B', 'done B', 'done X (empty)', 'done missingZ (empty)']);
+    expect(m.request_stack).toEqual([]);
   });
 
   it('a request made in a completion renders before that completion returns', () => {
@@ -138,6 +154,17 @@ describe('mapping_loop_all', () => {
     while (pending.length) pending.shift()!();
     vi.advanceTimersByTime(1000);
     expect(seen).toEqual(calls);
+  });
+});
+
+describe('mapping_loop', () => {
+  it('renders one page, skips hidden groups, and flags the page\'s last group', () => {
+    page.EXAM = [[{ g_uid: 'a', skin_id: 'S' }, { g_uid: 'b', skin_id: 'S', g_hidden: 'o' }, { g_uid: 'c', skin_id: 'S' }], [{ g_uid: 'd', skin_id: 'S' }]] as never;
+    const m = createMapping('1004v1.1', { read: reader });
+    m.getSkin('S', skin('S'));
+    const seen: string[] = [];
+    m.mapping_loop(0, (_h, g, final) => seen.push(`${(g as { g_uid: string }).g_uid} ${final}`));
+    expect(seen).toEqual(['a false', 'c true']);
   });
 });
 

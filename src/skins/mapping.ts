@@ -220,7 +220,14 @@ export function createMapping(edition: EditionName, setup: MappingSetup = {}): M
       getSkin(id, undefined, () => mapping_list(id, data, complete, opts.queue ? true : undefined));
       return;
     }
-    const markup = render(entry, rec);
+    let markup: string;
+    try {
+      markup = render(entry, rec);
+    } catch (e) {
+      // A skin function that throws must not hold the queue: the request ends with no markup.
+      console.error(`skin ${id}: rendering failed: ${String(e)}`);
+      markup = '';
+    }
     if (!present(rec.id)) rec.id = requestId(rec, id);
     next();
     complete?.(markup, toParam(rec));

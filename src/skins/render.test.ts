@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMapping, type MappingObject } from './mapping';
+import { wrapValues } from './render';
+import { Template } from '../data/template';
 import { page } from '../foundation/globals';
 
 let m: MappingObject;
@@ -171,5 +173,13 @@ describe('content values are data', () => {
     expect(out).toBe(`[${plain}]set${plain.length > 0}bare`);
     expect(page.g_pwned).toBe(0);
     warn.mockRestore();
+  });
+});
+
+describe('values are marked through line dropping', () => {
+  it('the template tells inserted characters from its own after dropped lines and blocks', () => {
+    const t = new Template('a #{x}\n#{missing} gone\n\n<!--block_null-->\n#{nope}\n\nb #{y}!');
+    const show = (s: string) => s.replace(/\uE008/g, '[').replace(/\uE009/g, ']');
+    expect(show(wrapValues(t.evaluate_marked({ x: 'X1', y: 'Y' })))).toBe('a [X1]\n\nb [Y]!');
   });
 });
