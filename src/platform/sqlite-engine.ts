@@ -52,17 +52,22 @@ export function isEngineFailure(e: unknown): e is EngineFailure {
 }
 
 /**
- * Where the text holds a second statement after the first one ends (outside literals and
- * comments), the index at which it starts; -1 when only blanks and comments follow.
+ * The one statement of a call's text, without the blanks, comments and empty statements
+ * around it; undefined when a second statement follows it. A statement ends at the first
+ * ";" outside literals and comments after which `complete` finds it whole, so a trigger's
+ * body, with its own ";" inside BEGIN ... END, stays part of it.
  */
-export function secondStatementAt(sql: string): number {
-  let i = 0;
-  let ended = false;
+export function soleStatement(sql: string, complete: (text: string) => boolean): string | undefined {
+  if (!sql.includes(';')) return sql;
   const n = sql.length;
+  let start = -1;
+  let end = -1;
+  let i = 0;
   while (i < n) {
     const c = sql[i];
     if (c === "'" || c === '"' || c === '`' || c === '[') {
-      if (ended) return i;
+      if (end >= 0) return undefined;
+      if (start < 0) start = i;
       const close = c === '[' ? ']' : c;
       i++;
       while (i < n) {
@@ -89,14 +94,18 @@ export function secondStatementAt(sql: string): number {
       continue;
     }
     if (c === ';') {
-      ended = true;
+      if (start >= 0 && end < 0 && complete(sql.slice(start, i + 1))) end = i + 1;
       i++;
       continue;
     }
-    if (ended && !/\s/.test(c)) return i;
+    if (sql.charCodeAt(i) > 32) {
+      if (end >= 0) return undefined;
+      if (start < 0) start = i;
+    }
     i++;
   }
-  return -1;
+  if (start < 0) return '';
+  return end < 0 ? sql.slice(start) : sql.slice(start, end);
 }
 
 type InitOptions = { locateFile?: (file: string, dir: string) => string; wasmBinary?: ArrayBuffer };
@@ -122,14 +131,19 @@ export class SqlEngine {
   constructor(
     readonly sqlite3: Sqlite3Static,
     readonly db: OoDatabase,
-  ) {}
+  ) {
+    // The phone's SQLite read a double-quoted word that names no column as a text literal.
+    const capi = sqlite3.capi;
+    capi.sqlite3_db_config(db.pointer as number, capi.SQLITE_DBCONFIG_DQS_DML, 1, 0);
+    capi.sqlite3_db_config(db.pointer as number, capi.SQLITE_DBCONFIG_DQS_DDL, 1, 0);
+  }
 
-  exec(sql: string, args: readonly unknown[] = []): ExecResult {
+  exec(text: string, args: readonly unknown[] = []): ExecResult {
     const capi = this.sqlite3.capi;
-    if (secondStatementAt(sql) >= 0) {
-      throw { sqliteCode: capi.SQLITE_ERROR, message: 'could not prepare statement (1 only one statement is run per call)' } satisfies EngineFailure;
-    }
-    const inTransaction = !capi.sqlite3_get_autocommit(this.db.pointer as number);
+    const sql = soleStatement(text, (t) => capi.sqlite3_complete(t) !== 0);
+    if (sql === undefined) throw syntaxError('only one statement is run per call');
+    const ptr = this.db.pointer as number;
+    const inTransaction = !capi.sqlite3_get_autocommit(ptr);
     let stmt;
     try {
       stmt = this.db.prepare(sql);
@@ -137,8 +151,13 @@ export class SqlEngine {
       throw this.failure(e, 'prepare', inTransaction);
     }
     try {
-      if (args.length) stmt.bind(args.map(bindable) as never);
-      const ptr = this.db.pointer as number;
+      const wanted = stmt.parameterCount;
+      if (args.length !== wanted) {
+        stmt.finalize();
+        stmt = undefined;
+        throw syntaxError(`the statement takes ${wanted} argument(s) but was given ${args.length}`);
+      }
+      if (wanted) stmt.bind(args.map(bindable) as never);
       const before = Number(capi.sqlite3_total_changes(ptr));
       const columns = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
       const rows: CellValue[][] = [];
@@ -151,9 +170,9 @@ export class SqlEngine {
       }
       return result;
     } catch (e) {
-      throw this.failure(e, 'execute', inTransaction);
+      throw isEngineFailure(e) ? e : this.failure(e, 'execute', inTransaction);
     } finally {
-      stmt.finalize();
+      stmt?.finalize();
     }
   }
 
@@ -192,9 +211,18 @@ export class SqlEngine {
     return { results, committed: true };
   }
 
+  // Prepared once: every transaction runs two of them, and preparing costs more than running.
+  private readonly controls = new Map<string, ReturnType<OoDatabase['prepare']>>();
+
   private control(sql: string): void {
     try {
-      this.db.exec(sql);
+      let st = this.controls.get(sql);
+      if (!st) this.controls.set(sql, (st = this.db.prepare(sql)));
+      try {
+        st.step();
+      } finally {
+        st.reset();
+      }
     } catch (e) {
       throw this.failure(e, 'execute', false);
     }
@@ -202,10 +230,12 @@ export class SqlEngine {
 
   /** Rolls back when a transaction is open; a statement error may already have ended it. */
   rollback(): void {
-    if (!this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer as number)) this.db.exec('ROLLBACK');
+    if (!this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer as number)) this.control('ROLLBACK');
   }
 
   close(): void {
+    for (const st of this.controls.values()) st.finalize();
+    this.controls.clear();
     if (this.db.isOpen()) this.db.close();
   }
 
@@ -224,6 +254,10 @@ export class SqlEngine {
     if (inTransaction && this.db.isOpen() && capi.sqlite3_get_autocommit(this.db.pointer as number)) failure.transactionEnded = true;
     return failure;
   }
+}
+
+function syntaxError(detail: string): EngineFailure {
+  return { sqliteCode: 1, message: `could not prepare statement (1 ${detail})` };
 }
 
 function stripLeadingComments(sql: string): string {

@@ -13,3 +13,9 @@ export const HOST_GLOBAL = '__sqliteHost';
 export type Host = { call(req: Request): Promise<Reply> };
 /** SQLite's code for a database that could not be opened: also a missing or failed engine. */
 export const SQLITE_CANTOPEN = 14;
+/**
+ * Set on every connection over the private files. A document holds the pool's files alone, so
+ * keeping the lock (and with it the page cache) between transactions costs nothing, and spares
+ * each transaction the re-reading that makes even a one-row read cost about a millisecond.
+ */
+export const OPFS_SETUP = 'PRAGMA locking_mode=EXCLUSIVE';

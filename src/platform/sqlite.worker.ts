@@ -3,10 +3,12 @@
 // opened from file://, or without workers) it keeps it in the local store (kvvfs).
 import init from '@sqlite.org/sqlite-wasm';
 import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import { isEngineFailure, loadSqlite, SqlEngine, type EngineFailure } from './sqlite-engine';
-import { HOST_GLOBAL, type Host, type Reply, type Request, SQLITE_CANTOPEN, type StorageKind } from './sqlite-protocol';
+import { isEngineFailure, loadSqlite, SqlEngine, type EngineFailure, type RunOutcome } from './sqlite-engine';
+import { HOST_GLOBAL, OPFS_SETUP, type Host, type Reply, type Request, SQLITE_CANTOPEN, type StorageKind } from './sqlite-protocol';
 
 const POOL = 'tovalin-sahpool';
+const SQLITE_IOERR = 10;
+const SQLITE_FULL = 13;
 // Another document of the origin may still hold the pool's files while it unloads.
 const OPEN_DEADLINE_MS = 20_000;
 
@@ -126,6 +128,47 @@ async function holdPool(sqlite3: Awaited<ReturnType<typeof loadSqlite>>): Promis
   return pool;
 }
 
+/**
+ * The pool holds a fixed number of files and the engine cannot add one while it runs a
+ * statement: before a name opens, the pool grows so that every open database has room for
+ * its file and its journal, and a few more. Only a full browser storage stops it.
+ */
+async function makeRoom(p: SAHPoolUtil, open: number): Promise<void> {
+  const want = Number(p.getFileCount()) + 2 * open + 2;
+  try {
+    await p.reserveMinimumCapacity(want);
+  } catch (e) {
+    if (isQuotaError(e)) throw { sqliteCode: SQLITE_FULL, message: 'could not open the database (the browser\'s storage is full)' } satisfies EngineFailure;
+    throw e;
+  }
+}
+
+const isQuotaError = (e: unknown) => (e as { name?: string })?.name === 'QuotaExceededError';
+
+// The files report a full storage to the engine as a plain I/O error: note it where it happens.
+let quotaHit = false;
+const handleProto = (globalThis as unknown as { FileSystemSyncAccessHandle?: { prototype: Record<string, unknown> } }).FileSystemSyncAccessHandle?.prototype;
+for (const m of ['write', 'truncate', 'flush']) {
+  const f = handleProto?.[m] as ((...a: unknown[]) => unknown) | undefined;
+  if (!handleProto || typeof f !== 'function') continue;
+  handleProto[m] = function (this: unknown, ...a: unknown[]) {
+    try {
+      return f.apply(this, a);
+    } catch (e) {
+      if (isQuotaError(e)) quotaHit = true;
+      throw e;
+    }
+  };
+}
+
+/** A failure that a full storage caused is the database's "full", whatever the files said. */
+function withQuota(out: RunOutcome): RunOutcome {
+  if (quotaHit && out.failure && out.failure.sqliteCode === SQLITE_IOERR) {
+    out.failure = { ...out.failure, sqliteCode: SQLITE_FULL, message: "could not execute statement (13 database or disk is full: the browser's storage is full)" };
+  }
+  return out;
+}
+
 async function openEngine(name: string, storage: StorageKind): Promise<void> {
   if (engines.has(name)) return;
   const wasmUrl = new URL('sqlite3.wasm', scriptUrl).href;
@@ -137,7 +180,10 @@ async function openEngine(name: string, storage: StorageKind): Promise<void> {
     return;
   }
   const held = await holdPool(sqlite3);
-  engines.set(name, new SqlEngine(sqlite3, new held.OpfsSAHPoolDb(`/${name}.sqlite3`)));
+  await makeRoom(held, engines.size + 1);
+  const db = new held.OpfsSAHPoolDb(`/${name}.sqlite3`);
+  db.exec(OPFS_SETUP);
+  engines.set(name, new SqlEngine(sqlite3, db));
 }
 
 function closeEngine(name: string): void {
@@ -167,7 +213,8 @@ async function handle(req: Request): Promise<Reply> {
         await openEngine(req.name, req.storage);
         return { id: req.id, ok: true };
       case 'run':
-        return { id: req.id, ok: true, result: need(req.name).run(req) };
+        quotaHit = false;
+        return { id: req.id, ok: true, result: withQuota(need(req.name).run(req)) };
       case 'rollback':
         need(req.name).rollback();
         return { id: req.id, ok: true };
