@@ -149,14 +149,12 @@ function operand(text: string, quoted: boolean): unknown {
 }
 
 /** The code of a condition or expression with its values taken out as slots. */
-export function bindCode(source: string): { code: string; slots: unknown[] } {
+export function bindCode(text: string): { code: string; slots: unknown[] } {
   const slots: unknown[] = [];
   const slot = (v: unknown) => {
     slots.push(v);
     return `__s[${slots.length - 1}]`;
   };
-  // "[null]", with one quote on each side or none, is null, whoever wrote it.
-  const text = source.replace(/['"]?\[null\]['"]?/g, 'null');
   let code = '';
   let i = 0;
   while (i < text.length) {
@@ -165,7 +163,9 @@ export function bindCode(source: string): { code: string; slots: unknown[] } {
       const end = text.indexOf(c, i + 1);
       if (end > i) {
         const inner = text.slice(i + 1, end);
-        if (inner.includes(OPEN_VALUE)) {
+        // "[null]" quoted is null, whoever wrote it (a missing value or the skin itself).
+        if (inner === NULL_TEXT) code += 'null';
+        else if (inner.includes(OPEN_VALUE)) {
           // A quoted text holding a value is one text operand, whatever else it holds.
           code += slot(plain(inner.replace(WRAPPED, '$1').replace(/[\uE008\uE009]/g, '')));
         } else code += text.slice(i, end + 1);
@@ -178,6 +178,11 @@ export function bindCode(source: string): { code: string; slots: unknown[] } {
       const stop = end < 0 ? text.length : end;
       code += slot(operand(plain(text.slice(i + 1, stop)), false));
       i = stop + 1;
+      continue;
+    }
+    if (text.startsWith(NULL_TEXT, i)) {
+      code += 'null';
+      i += NULL_TEXT.length;
       continue;
     }
     code += c;
