@@ -184,6 +184,6 @@ describe('editions', () => {
     expect(m.exec_calculate(7)).toBe(7);
     expect(m.exec_ifelse('<!--} else {-->x')).toBe('<!--} else {-->x');
     expect(m.exec_ifelse('<!--if(1>2) {-->a<!--} else if(2>1) {-->b<!--} endif-->c')).toBe('bc');
-    expect(m.tree2html(['x#{a}', Object.assign(['[#{b}]'], { type: 'for' })], { a: '<{{1}}>' }, [{ b: 1 }, { b: 2 }])).toBe('x<{{1}}>[1][2]');
+    expect(m.tree2html(['x#{a}', Object.assign(['[#{b}]'], { type: 'for' })], Object.assign([], { a: '<{{1}}>' }), [{ b: 1 }, { b: 2 }])).toBe('x<{{1}}>[1][2]');
   });
 });

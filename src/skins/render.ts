@@ -121,7 +121,8 @@ export function treePass(filler: Filler, node: SkinNode, data: unknown, extra?: 
     let main = resolveName(data, names[0]!);
     const side = names.length > 1 ? resolveName(data, names[1]!) : undefined;
     if (item.type === 'for') {
-      if (main === undefined || main === null || rowCount(main) === 0) main = extra;
+      const emptyList = typeof main === 'object' && main !== null && (main as { length?: unknown }).length === 0;
+      if (main === undefined || main === null || emptyList) main = extra;
       const n = rowCount(main);
       for (let j = 0; j < n; j++) out += treePass(filler, item, element(main, j), element(side, j), j);
     } else {
