@@ -163,13 +163,13 @@ describe('content values are data', () => {
     "nvl$('a','b');",
     '</script><script>g_pwned=1</script>',
     "' + (g_pwned=1) + '",
-    '\uE008x\uE009',
+    '\uFDD8x\uFDD9\uE000',
   ])('%s comes out as text, never run', (value) => {
     page.g_pwned = 0;
     const text = "[#{v}]<!--if('#{v}'!='') {-->set<!--} endif-->{{'#{v}'.length>0}}<!--if(#{v}) {-->bare<!--} endif-->";
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const out = draw(text, { v: value, g_uid: 'G' });
-    const plain = value.replace(/[\uE000-\uE00F]/g, '');
+    const plain = value.replace(/[\uFDD0-\uFDDF]/g, '');
     expect(out).toBe(`[${plain}]set${plain.length > 0}bare`);
     expect(page.g_pwned).toBe(0);
     warn.mockRestore();
@@ -179,7 +179,7 @@ describe('content values are data', () => {
 describe('values are marked through line dropping', () => {
   it('the template tells inserted characters from its own after dropped lines and blocks', () => {
     const t = new Template('a #{x}\n#{missing} gone\n\n<!--block_null-->\n#{nope}\n\nb #{y}!');
-    const show = (s: string) => s.replace(/\uE008/g, '[').replace(/\uE009/g, ']');
+    const show = (s: string) => s.replace(/\uFDD8/g, '[').replace(/\uFDD9/g, ']');
     expect(show(wrapValues(t.evaluate_marked({ x: 'X1', y: 'Y' })))).toBe('a [X1]\n\nb [Y]!');
   });
 });

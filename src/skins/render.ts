@@ -3,7 +3,7 @@
  * the conditional pass and the expression pass.
  *
  * Markers count only in the skin's own text. Every value the template language inserts is
- * wrapped in private-use characters, with the characters that begin or end a marker replaced
+ * wrapped in noncharacters (code points Unicode keeps for internal use), with the characters that begin or end a marker replaced
  * by stand-ins, so the later passes cannot find a marker inside it; a wrapped value inside a
  * condition or an expression is one bound operand, never code. The wrapping and stand-ins are
  * taken out when the markup leaves the engine (`finish`).
@@ -14,27 +14,28 @@ import type { SkinNode } from './types';
 
 // Stand-ins for value characters that begin or end a marker.
 // Quotes too, so that a quoted text of a condition ends at the skin's own quote.
-const STAND_IN: Record<string, string> = { '<': '\uE000', '{': '\uE001', '}': '\uE002', '[': '\uE003', "'": '\uE004', '"': '\uE005' };
-const RESTORE: Record<string, string> = { '\uE000': '<', '\uE001': '{', '\uE002': '}', '\uE003': '[', '\uE004': "'", '\uE005': '"' };
-const OPEN_VALUE = '\uE008';
-const CLOSE_VALUE = '\uE009';
-const PRIVATE = /[\uE000-\uE00F]/g;
+const STAND_IN: Record<string, string> = { '<': '\uFDD0', '{': '\uFDD1', '}': '\uFDD2', '[': '\uFDD3', "'": '\uFDD4', '"': '\uFDD5' };
+const RESTORE: Record<string, string> = { '\uFDD0': '<', '\uFDD1': '{', '\uFDD2': '}', '\uFDD3': '[', '\uFDD4': "'", '\uFDD5': '"' };
+const OPEN_VALUE = '\uFDD8';
+const CLOSE_VALUE = '\uFDD9';
+/** The engine's marks; never kept from a value or a skin text. */
+export const MARKS = /[\uFDD0-\uFDDF]/g;
 const VALUE_CHARS = /[<{}['"]/g;
-const WRAPPED = /\uE008([^\uE009]*)\uE009/g;
+const WRAPPED = /\uFDD8([^\uFDD9]*)\uFDD9/g;
 
-/** A value as data: private-use characters dropped, marker characters replaced. */
+/** A value as data: the engine's own marks dropped, marker characters replaced. */
 export function asData(text: string): string {
-  return text.replace(PRIVATE, '').replace(VALUE_CHARS, (c) => STAND_IN[c]!);
+  return text.replace(MARKS, '').replace(VALUE_CHARS, (c) => STAND_IN[c]!);
 }
 
 /** The text a wrapped value stood for. */
 function plain(text: string): string {
-  return text.replace(/[\uE000-\uE005]/g, (c) => RESTORE[c]!);
+  return text.replace(/[\uFDD0-\uFDD5]/g, (c) => RESTORE[c]!);
 }
 
 /** The markup as it leaves the engine: wrappings removed, stand-ins turned back. */
 export function finish(text: string): string {
-  return text.replace(/[\uE000-\uE00F]/g, (c) => RESTORE[c] ?? '');
+  return text.replace(/[\uFDD0-\uFDDF]/g, (c) => RESTORE[c] ?? '');
 }
 
 /** A filled text with each run of inserted characters wrapped as data. */
@@ -168,7 +169,7 @@ export function bindCode(text: string): { code: string; slots: unknown[] } {
         if (inner === NULL_TEXT) code += 'null';
         else if (inner.includes(OPEN_VALUE)) {
           // A quoted text holding a value is one text operand, whatever else it holds.
-          code += slot(plain(inner.replace(WRAPPED, '$1').replace(/[\uE008\uE009]/g, '')));
+          code += slot(plain(inner.replace(WRAPPED, '$1').replace(/[\uFDD8\uFDD9]/g, '')));
         } else code += text.slice(i, end + 1);
         i = end + 1;
         continue;
@@ -206,13 +207,13 @@ export function evaluateCode(source: string, what: 'condition' | 'expression'): 
     compiled.set(code, fn);
   }
   if (fn === null) {
-    console.warn(`skin ${what} does not compile: ${plain(source.replace(/[\uE008\uE009]/g, ''))}`);
+    console.warn(`skin ${what} does not compile: ${plain(source.replace(/[\uFDD8\uFDD9]/g, ''))}`);
     return { ok: false, value: undefined };
   }
   try {
     return { ok: true, value: fn(slots) };
   } catch (e) {
-    console.warn(`skin ${what} fails: ${plain(source.replace(/[\uE008\uE009]/g, ''))}: ${String(e)}`);
+    console.warn(`skin ${what} fails: ${plain(source.replace(/[\uFDD8\uFDD9]/g, ''))}: ${String(e)}`);
     return { ok: false, value: undefined };
   }
 }
@@ -348,7 +349,7 @@ export function calculatePass(text: string): string {
     if (open < 0) return out + rest;
     const marker = rest.slice(open, close + 2);
     // "&quot;" of the skin's own text is a double quote; inside a value it stays as it is.
-    const code = marker.slice(2, -2).replace(/\uE008[^\uE009]*\uE009|&quot;/g, (t) => (t === '&quot;' ? '"' : t));
+    const code = marker.slice(2, -2).replace(/\uFDD8[^\uFDD9]*\uFDD9|&quot;/g, (t) => (t === '&quot;' ? '"' : t));
     const r = evaluateCode(code, 'expression');
     const value = r.ok ? asData(valueText(r.value)) : '';
     out += rest.slice(0, open) + value;

@@ -144,7 +144,8 @@ const noop = (): void => {};
 
 /** Builds an entry from a skin text; false when the text yields no block (the skin is unusable). */
 export function buildEntry(entry: SkinEntry, id: string, source: string): boolean {
-  let text = source.replace(/\r\n/g, '\n');
+  // The render passes mark values with noncharacters; a skin text keeps none of them.
+  let text = source.replace(/\r\n/g, '\n').replace(/[\uFDD0-\uFDDF]/g, '');
   const parts = skinParts(text);
   if (parts.data !== undefined) {
     if (!page.g_sql) page.g_sql = {};
