@@ -65,14 +65,18 @@ export interface Filler {
   fill(text: string, data: unknown, extra: unknown): string;
 }
 
+/** A text with no placeholder, call or missing-value mark comes out of the template as it is. */
+const inert = (text: string) => !text.includes('#{') && !text.includes('$(') && !text.includes(NULL_TEXT) && !text.includes('\r');
+
 export function newTemplateFiller(): Filler {
-  return { fill: (text, data, extra) => wrapValues(new Template(text).evaluate_marked(data, extra)) };
+  return { fill: (text, data, extra) => (inert(text) ? text : wrapValues(new Template(text).evaluate_marked(data, extra))) };
 }
 
 export function sharedTemplateFiller(): Filler {
   const t = new Template('');
   return {
     fill(text, data, extra) {
+      if (inert(text)) return text;
       t.source = text;
       return wrapValues(t.evaluate_marked(data, extra));
     },
