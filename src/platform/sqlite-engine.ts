@@ -138,30 +138,32 @@ export class SqlEngine {
     capi.sqlite3_db_config(db.pointer as number, capi.SQLITE_DBCONFIG_DQS_DDL, 1, 0);
   }
 
+  /**
+   * Runs one statement through the engine's C interface: a book's install runs thousands, and
+   * the engine's object layer costs more per statement than the statement itself.
+   */
   exec(text: string, args: readonly unknown[] = []): ExecResult {
     const capi = this.sqlite3.capi;
     const sql = soleStatement(text, (t) => capi.sqlite3_complete(t) !== 0);
     if (sql === undefined) throw syntaxError('only one statement is run per call');
     const ptr = this.db.pointer as number;
     const inTransaction = !capi.sqlite3_get_autocommit(ptr);
-    let stmt;
+    const stmt = this.prepare(sql, inTransaction);
     try {
-      stmt = this.db.prepare(sql);
-    } catch (e) {
-      throw this.failure(e, 'prepare', inTransaction);
-    }
-    try {
-      const wanted = stmt.parameterCount;
-      if (args.length !== wanted) {
-        stmt.finalize();
-        stmt = undefined;
-        throw syntaxError(`the statement takes ${wanted} argument(s) but was given ${args.length}`);
-      }
-      if (wanted) stmt.bind(args.map(bindable) as never);
+      const wanted = capi.sqlite3_bind_parameter_count(stmt);
+      if (args.length !== wanted) throw syntaxError(`the statement takes ${wanted} argument(s) but was given ${args.length}`);
+      for (let i = 0; i < wanted; i++) this.check(this.bind(stmt, i + 1, bindable(args[i])), 'execute', inTransaction);
       const before = Number(capi.sqlite3_total_changes(ptr));
-      const columns = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
+      const width = capi.sqlite3_column_count(stmt);
+      const columns: string[] = [];
+      for (let c = 0; c < width; c++) columns.push(capi.sqlite3_column_name(stmt, c) ?? '');
       const rows: CellValue[][] = [];
-      while (stmt.step()) rows.push(stmt.get([]) as CellValue[]);
+      for (;;) {
+        const rc = capi.sqlite3_step(stmt);
+        if (rc === capi.SQLITE_ROW) rows.push(this.row(stmt, width));
+        else if (rc === capi.SQLITE_DONE) break;
+        else this.check(rc, 'execute', inTransaction);
+      }
       const changed = Number(capi.sqlite3_total_changes(ptr)) > before;
       const rowsAffected = changed ? Number(capi.sqlite3_changes(ptr)) : 0;
       const result: ExecResult = { columns, rows, rowsAffected };
@@ -172,8 +174,73 @@ export class SqlEngine {
     } catch (e) {
       throw isEngineFailure(e) ? e : this.failure(e, 'execute', inTransaction);
     } finally {
-      stmt?.finalize();
+      capi.sqlite3_finalize(stmt);
     }
+  }
+
+  private prepare(sql: string, inTransaction: boolean): number {
+    const { capi, wasm } = this.sqlite3;
+    const stack = wasm.pstack.pointer;
+    let stmt: number;
+    try {
+      const out = wasm.pstack.alloc(8);
+      this.check(capi.sqlite3_prepare_v2(this.db.pointer as number, sql, -1, out as never, null as never), 'prepare', inTransaction);
+      stmt = Number(wasm.peekPtr(out));
+    } finally {
+      wasm.pstack.restore(stack);
+    }
+    if (!stmt) throw syntaxError('the statement is empty');
+    return stmt;
+  }
+
+  private check(rc: number, phase: 'prepare' | 'execute', inTransaction: boolean): void {
+    if (rc !== 0) throw this.failure({ resultCode: rc }, phase, inTransaction);
+  }
+
+  /** Binds one value; texts and bytes are copied into the engine's memory, which it frees. */
+  private bind(stmt: number, i: number, v: CellValue): number {
+    const { capi, wasm } = this.sqlite3;
+    const s = stmt as never;
+    // A statement just prepared holds null in every place already.
+    if (v === null) return 0;
+    if (typeof v === 'bigint') return capi.sqlite3_bind_int64(s, i, v);
+    if (typeof v === 'number') {
+      if (!Number.isInteger(v)) return capi.sqlite3_bind_double(s, i, v);
+      if (v >= -0x80000000 && v <= 0x7fffffff) return capi.sqlite3_bind_int(s, i, v);
+      return Number.isSafeInteger(v) && this.sqlite3.config.bigIntEnabled ? capi.sqlite3_bind_int64(s, i, BigInt(v)) : capi.sqlite3_bind_double(s, i, v);
+    }
+    if (typeof v === 'string') {
+      const [at, n] = wasm.allocCString(v, true);
+      return capi.sqlite3_bind_text(s, i, at, n, capi.SQLITE_WASM_DEALLOC);
+    }
+    // An empty blob still needs memory of its own, or it would be bound as null.
+    const at = wasm.allocFromTypedArray(v.byteLength ? v : new Uint8Array(1));
+    return capi.sqlite3_bind_blob(s, i, at, v.byteLength, capi.SQLITE_WASM_DEALLOC);
+  }
+
+  private row(stmt: number, width: number): CellValue[] {
+    const { capi, wasm } = this.sqlite3;
+    const s = stmt as never;
+    const row: CellValue[] = [];
+    for (let c = 0; c < width; c++) {
+      switch (capi.sqlite3_column_type(s, c)) {
+        case capi.SQLITE_INTEGER:
+        case capi.SQLITE_FLOAT:
+          row.push(capi.sqlite3_column_double(s, c));
+          break;
+        case capi.SQLITE_TEXT:
+          row.push(capi.sqlite3_column_text(s, c) ?? '');
+          break;
+        case capi.SQLITE_BLOB: {
+          const at = Number(capi.sqlite3_column_blob(s, c));
+          row.push(wasm.heap8u().slice(at, at + capi.sqlite3_column_bytes(s, c)));
+          break;
+        }
+        default:
+          row.push(null);
+      }
+    }
+    return row;
   }
 
   begin(): void {

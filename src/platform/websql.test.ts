@@ -149,6 +149,23 @@ describe('result sets', () => {
     expect(err.message).toMatch(message);
   });
 
+  it.each([
+    ['a small integer', 7, 7, 'integer'],
+    ['a large integer', 3_000_000_000, 3_000_000_000, 'integer'],
+    ['a fraction', 2.5, 2.5, 'real'],
+    ['a text with a nul and non-ASCII', 'a\u0000b 한국', 'a\u0000b 한국', 'text'],
+    ['an empty text', '', '', 'text'],
+    ['null', null, null, 'null'],
+    ['undefined', undefined, null, 'null'],
+    ['true', true, 1, 'integer'],
+    ['bytes', new Uint8Array([1, 0, 255]), new Uint8Array([1, 0, 255]), 'blob'],
+    ['no bytes', new Uint8Array(0), new Uint8Array(0), 'blob'],
+    ['an object, by its text', { toString: () => 'obj' }, 'obj', 'text'],
+  ])('bind %s and read it back as it was stored', async (_name, value, back, type) => {
+    const [rs] = (await run(db, (tx, out) => tx.executeSql('SELECT ?1 AS v, typeof(?1) AS t', [value], (_t, r) => out.push(r)))) as SQLResultSet[];
+    expect(rs.rows.item(0)).toEqual({ v: back, t: type });
+  });
+
   it('accept trailing blanks, a final semicolon and comments after one statement', async () => {
     const [rs] = (await run(db, (tx, out) => tx.executeSql("SELECT 'a;b' AS v; -- done\n /* end */ ", [], (_t, r) => out.push(r)))) as SQLResultSet[];
     expect(rs.rows.item(0)).toEqual({ v: 'a;b' });
