@@ -4,15 +4,17 @@
 
 /** The fields of the exam tree these rules read (texts as the database gives them, or numbers). */
 export interface BookFacts {
+  [key: string]: unknown;
   m_done?: unknown;
   m_help?: unknown;
   m_time_limit?: unknown;
   m_time_left?: unknown;
   m_marking_all?: unknown;
   s_oxsq?: unknown;
-  length?: number;
+  length?: unknown;
 }
 export interface PageFacts {
+  [key: string]: unknown;
   p_done?: unknown;
   p_help?: unknown;
   p_part?: unknown;

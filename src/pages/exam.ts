@@ -15,5 +15,8 @@ import '../skins/install_1004v11';
 import '../skins/install_g_skin';
 import '../skins/install_fixair';
 import '../exam_model/install_loader';
+import '../exam_screen/install_timing';
+import '../exam_screen/install_main';
+import '../exam_screen/install_exam_page';
 
 installBridge('exam');

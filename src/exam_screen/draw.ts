@@ -1,0 +1,312 @@
+// Drawing one page of the exam book: the frame (`main` skin), the page's question groups
+// (each through its question-type skin) and the toolbar (`bottom` skin), the page's snap
+// scroller, and the page-turn animation.
+import $ from '../platform/jquery-global';
+import { page } from '../foundation/globals';
+import { setval } from '../foundation/record';
+import { domLayout } from '../scroller/layout';
+import {
+  boxDelay,
+  once,
+  questionView,
+  snapCellIndexes,
+  snapCellKind,
+  TIMES,
+  usesSnapScroller,
+  viewOnDraw,
+} from './page_rules';
+
+type Node = Record<string, unknown> & { length?: number; [index: number]: unknown };
+type Done = (() => void) | null | undefined;
+
+interface SkinEntry {
+  onLoad?: (p: unknown, first?: unknown) => void;
+}
+interface MappingLike {
+  mapping_list(id: string, data: unknown, done: (markup?: string, flat?: unknown) => void): void;
+  mapping_loop_all(p: number, done: (markup: string | undefined, group: unknown, final: boolean) => void, g?: number): void;
+}
+interface ScrollerLike {
+  s1?: Record<string, unknown> & { wrapper?: HTMLElement; scroll_max?: number; scroll_wh?: number; obj?: unknown };
+  init_extra(s: unknown): void;
+  destroy(): void;
+}
+
+declare module '../foundation/globals' {
+  interface PageGlobals {
+    glidepane: ScrollerLike | null;
+    showToolbar: boolean;
+    g_window_height: number;
+  }
+}
+
+const mapping = (): MappingLike => page.Mapping as unknown as MappingLike;
+const book = (): Node => page.EXAM as unknown as Node;
+const current = (): Node | null => (page.PAGE as unknown as Node | null) ?? null;
+const skins = (): Record<string, SkinEntry> => (page.g_skin ?? {}) as unknown as Record<string, SkinEntry>;
+const busyOff = (): void => ($ as unknown as { mobile?: { pageLoading?: (d: boolean) => void } }).mobile?.pageLoading?.(true);
+
+function fire(name: string, ...data: unknown[]): void {
+  $(document.body).trigger(name, data);
+}
+
+/** Runs a skin's hook; a hook that throws is reported and the drawing goes on. */
+function runHook(skinId: string, ...args: unknown[]): void {
+  const hook = skins()[skinId]?.onLoad;
+  if (typeof hook !== 'function') return;
+  try {
+    (hook as (...a: unknown[]) => void).apply(skins()[skinId], args);
+  } catch (e) {
+    console.error(`onLoad of ${skinId} failed:`, e);
+  }
+}
+
+/** Index of the current page. */
+function currentIndex(): number {
+  const pg = current();
+  const n = Number(pg?.p_no ?? book().p_no ?? 0);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Makes page `p` the current page (and the book's current page). */
+function makeCurrent(p: number): Node | null {
+  const b = book();
+  const target = b[p] as Node | undefined;
+  if (!target || typeof target !== 'object') {
+    const pg = current() as (Node & { page?: (i: unknown) => unknown }) | null;
+    pg?.page?.(p); // logs the range and keeps the current page
+    return current();
+  }
+  if (current() !== target) page.PAGE = target as never;
+  b.p_no = p;
+  return target;
+}
+
+/** Destroys the page's scroller when there is one and forgets it. */
+export function dropScroller(): void {
+  const gp = page.glidepane;
+  if (gp) {
+    try {
+      gp.destroy();
+    } catch (e) {
+      console.error('scroller destroy failed:', e);
+    }
+  }
+  page.glidepane = null;
+}
+
+// ---- one drawing at a time -----------------------------------------------------------------------
+
+// A submit and a swipe that overlap would mix two pages' groups: drawings queue up instead.
+const pending: ((done: () => void) => void)[] = [];
+let drawing = false;
+
+function enqueue(job: (done: () => void) => void): void {
+  pending.push(job);
+  if (!drawing) next();
+}
+
+function next(): void {
+  const job = pending.shift();
+  if (!job) {
+    drawing = false;
+    return;
+  }
+  drawing = true;
+  job(once(() => next()));
+}
+
+/** True while a drawing runs or waits (tests and the benchmark wait on it). */
+export function drawingBusy(): boolean {
+  return drawing || pending.length > 0;
+}
+
+// ---- draw_outer and draw -----------------------------------------------------------------------
+
+/** Draws page `p` (default: the current page) completely: frame, groups, toolbar; then `callback`. */
+export function draw_outer(p?: unknown, _g?: unknown, callback?: Done): void {
+  if (p !== undefined && p !== null && typeof p !== 'number') {
+    window.alert('p must be number!');
+    return;
+  }
+  enqueue((done) => outer(p as number | undefined, () => {
+    try {
+      callback?.();
+    } finally {
+      done();
+    }
+  }));
+}
+
+function outer(p: number | undefined, finished: () => void): void {
+  const pg = makeCurrent(p ?? currentIndex());
+  if (!pg) {
+    finished();
+    return;
+  }
+  const b = book();
+  fire('page_changed_before');
+  b.m_help = viewOnDraw(b, pg);
+  dropScroller();
+  pg.p_glidepane = usesSnapScroller(b, pg);
+  mapping().mapping_list('main', pg, (markup) => {
+    setTimeout(() => {
+      const main = document.getElementById('main');
+      if (main) {
+        main.innerHTML = markup ?? '';
+        main.style.display = '';
+      }
+      groups(currentIndex(), () => {
+        mapping().mapping_list('bottom', current(), (bar) => {
+          const bottom = document.getElementById('bottom');
+          if (bottom) bottom.innerHTML = bar ?? '';
+          const timer = page.g_timer as { draw?: () => void } | null | undefined;
+          timer?.draw?.();
+          fire('tap2', page.showToolbar);
+          finished();
+        });
+      });
+    }, 0);
+  });
+}
+
+/** Redraws the groups of page `p` into the existing frame; then `callback`. */
+export function draw(p?: unknown, _g?: unknown, callback?: Done): void {
+  enqueue((done) => groups(typeof p === 'number' ? p : currentIndex(), () => {
+    try {
+      callback?.();
+    } finally {
+      done();
+    }
+  }));
+}
+
+function groups(p: number, finished: () => void): void {
+  const pg = p === currentIndex() ? current() : makeCurrent(p);
+  if (!pg) {
+    finished();
+    return;
+  }
+  setval(pg, 'u_help', questionView(book(), pg));
+  dropScroller();
+  const scroller = document.getElementById('scroller');
+  if (scroller) scroller.replaceChildren();
+  const index = currentIndex();
+  mapping().mapping_loop_all(index, (markup, group, final) => {
+    const grp = (group ?? {}) as Node;
+    if (grp.g_hidden !== 'o') {
+      // Inserted as markup only: no script in the content runs.
+      scroller?.insertAdjacentHTML('beforeend', markup ?? '');
+      runHook(String(grp.skin_id ?? ''), grp.g_uid, true);
+    }
+    if (!final) return;
+    runHook('main', index, true);
+    busyOff();
+    finished();
+    window.scrollTo(0, 0);
+    fire('page_changed_after');
+  });
+}
+
+// ---- the frame's onLoad: the page's snap scroller ------------------------------------------------
+
+const visible = (el: Element): boolean => (el as HTMLElement).offsetParent !== null || (el as HTMLElement).getClientRects().length > 0;
+
+/** The cells that start a snap page, read from the cells' places on the page. */
+export function find_snap_cell(cell: ArrayLike<Element>, max: number, wh: number, offset: number): Element[] {
+  const list = Array.from(cell);
+  const tops = list.map((c) => domLayout.pageOffset(c).top);
+  return snapCellIndexes(tops, Number(max) || 0, Number(wh) || 0, Number(offset) || 0).map((i) => list[i]!);
+}
+
+/** Moves the O/X header and the footers into the groups, so that they scroll with them. */
+function moveFrameParts(scroller: HTMLElement): void {
+  const wrapper = scroller.parentElement;
+  const grps = Array.from(scroller.querySelectorAll<HTMLElement>(':scope > .grp'));
+  const first = grps[0];
+  const last = grps[grps.length - 1];
+  if (!wrapper || !first || !last) return;
+  const header = wrapper.querySelector<HTMLElement>(':scope > .ox_header');
+  if (header) first.prepend(header);
+  for (const footer of Array.from(wrapper.querySelectorAll<HTMLElement>(':scope > .ox_footer'))) last.append(footer);
+}
+
+/** `onLoad` of the `main` skin: builds the page's snap scroller when the page has one. */
+export function main_onLoad(p?: unknown, _first?: unknown): void {
+  dropScroller();
+  const b = book();
+  const pg = (typeof p === 'number' ? (b[p] as Node | undefined) : current()) ?? current();
+  if (!pg || pg.p_glidepane !== true) return;
+  const scroller = document.getElementById('scroller');
+  const kind = snapCellKind(pg.p_part);
+  if (!scroller || !kind) return;
+  moveFrameParts(scroller);
+  const inGroups = (selector: string): Element[] => {
+    const found = Array.from(scroller.querySelectorAll(`:scope > .grp, :scope > .grp ${selector}`));
+    const firstInner = found.find((el) => !el.classList.contains('grp') || el.parentElement !== scroller);
+    return found.filter((el) => el !== firstInner && visible(el));
+  };
+  let cell: (this: ScrollerLike) => ArrayLike<Element>;
+  if (kind === 'questions') cell = () => inGroups('.qst');
+  else if (kind === 'fit') {
+    cell = function (this: ScrollerLike) {
+      const s1 = this.s1 ?? {};
+      return find_snap_cell(inGroups('.lock.qst'), Number(s1.scroll_max ?? 0), Number(s1.scroll_wh ?? 0), domLayout.pageOffset(scroller).top);
+    };
+  } else cell = () => Array.from(scroller.querySelectorAll(':scope > .grp > .qst'));
+  const Glidepane = page.Glidepane as unknown as new (s1: unknown, s2?: unknown) => ScrollerLike;
+  page.glidepane = new Glidepane({
+    obj: scroller,
+    cell,
+    onInit() {},
+    onScrollStart() {},
+    onScrollEnd() {},
+  });
+}
+
+// ---- the page turn ---------------------------------------------------------------------------------
+
+function zoom(): number {
+  return domLayout.zoom(document.body) || 1;
+}
+
+/** The page-turn animation of `page_div` (an element or its id) in direction -1, 0 or 1. */
+export function page_swap(pageDiv: unknown, dir: unknown, callback?: Done): void {
+  const el = typeof pageDiv === 'string' ? document.getElementById(pageDiv) : (pageDiv as HTMLElement | null);
+  if (!el) return;
+  el.style.transition = 'none';
+  el.style.transform = '';
+  const d = Number(dir);
+  if (!d) return;
+  void el.offsetWidth;
+  el.style.transition = `transform ${TIMES.slide}ms`;
+  el.style.transform = `translate3d(${-320 * d}px,0,0)`;
+  const box = document.getElementById('page_next');
+  const finish = once(() => {
+    el.style.opacity = '0';
+    el.style.transition = 'none';
+    el.style.transform = '';
+    void el.offsetWidth;
+    el.style.transition = `opacity ${TIMES.fadeIn}ms`;
+    el.style.opacity = '1';
+    if (box) box.style.display = 'none';
+    callback?.();
+  });
+  if (!box) {
+    setTimeout(finish, TIMES.slide);
+    return;
+  }
+  box.textContent = String(currentIndex() + 1 + d);
+  box.style.transition = 'none';
+  box.style.top = `${(window.scrollY || 0) / zoom()}px`;
+  box.style.transform = `translate3d(${320 * d}px,0,0) rotate(${90 * d}deg)`;
+  box.style.display = 'block';
+  void box.offsetWidth;
+  setTimeout(() => {
+    // The move ends on its transition end, or at the latest 400 ms after it starts.
+    box.addEventListener('transitionend', () => finish(), { once: true });
+    setTimeout(finish, TIMES.boxMoveBound);
+    box.style.transition = `transform ${TIMES.slide}ms`;
+    box.style.transform = 'translate3d(0,0,0) rotate(0deg)';
+  }, boxDelay(page.g_android === true, (page.hw as { sdk?: unknown } | undefined)?.sdk));
+}
