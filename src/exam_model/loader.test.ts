@@ -421,6 +421,11 @@ const cases: Case[] = [
       expect([t.m_lc, t.m_rc]).toEqual([undefined, undefined]);
     },
   },
+  {
+    name: 'an empty exam type takes the default as a missing one does',
+    text: book('[시험분류]', '[파트]1,5', '[문제]', '1. a.png', '(A) x', '==========', '[문제]', '101. b', '(A) x'),
+    check: ({ t }) => expect([t.m_type_nm, t.m_lc, t.m_rc]).toEqual(['TOEIC', 'o', 'o']),
+  },
   // ---- fix_page_tree
   {
     name: '[답] ignores digits, dots, parentheses, slashes and blanks; a comma takes a question’s place',
@@ -479,6 +484,16 @@ const cases: Case[] = [
         [['남2'], [' Bye.']],
       ]);
       expect(g.body[2]).toBeInstanceOf(C_BODY);
+    },
+  },
+  {
+    name: 'a passage holding text and translation in one section splits its last entry only',
+    text: book('[파트]3', '[문제]', '[지문]', '(문단) M: Hi.', 'W: Yo.', '(번역) 남: 안녕.', '여: 응.', '32. q', '(A) x', '[답]A'),
+    check: ({ t }) => {
+      const body = t[0][0].body;
+      expect(plain(body)).toEqual(N({},
+        N({ b_txt: ['M: Hi.<br>W: Yo.', ' 안녕.'], b_who: [null, '남'], b_img: [] }),
+        N({ b_txt: [null, ' 응.'], b_who: [null, '여'] })));
     },
   },
   {

@@ -250,7 +250,8 @@ export function fix_exam_tree(book: AnyNode): AnyNode {
   if (book.m_attach_list !== undefined && book.m_attach_list !== null && !Array.isArray(book.m_attach_list)) {
     book.m_attach_list = String(book.m_attach_list).split('\n').map((s) => s.trim()).filter((s) => s !== '');
   }
-  // 8. defaults for what the header leaves out
+  // 8. defaults for what the header leaves out; an empty value is left out too, since an
+  // empty exam type would make skin ids no skin file carries
   const defaults: Rec = {
     m_kind: 'A', m_year: String(new Date().getFullYear() % 100), m_press: 'B', m_dod: 'A', m_title: '', m_type_nm: 'TOEIC',
   };
