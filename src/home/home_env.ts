@@ -1,7 +1,6 @@
 // What the home script's downloads and alarm need of the web view, in one replaceable record,
 // so that their roads can run off the web view (Node tests on SQLite) with the same code.
 import { page } from '../foundation/globals';
-import { pageLoading } from '../foundation/busy';
 import type { MyLocalStorage } from './my_local_storage';
 
 export interface HomeEnv {
@@ -60,7 +59,12 @@ export function webViewEnv(): HomeEnv {
     navigate: (address) => {
       window.location.href = address;
     },
-    busy: (done) => pageLoading(done, true),
+    // The page library's busy box ($.mobile.pageLoading), looked up when used so that this
+    // module stays free of the page library.
+    busy: (done) => {
+      const jq = (page as Record<string, unknown>).$ as { mobile?: { pageLoading?: (d: boolean, box: boolean) => void } } | undefined;
+      jq?.mobile?.pageLoading?.(done, true);
+    },
     button: (m_no, state) => {
       const el = document.getElementById(`MNO${String(m_no)}`);
       if (!el) return;

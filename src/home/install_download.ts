@@ -1,6 +1,5 @@
 // Installs the home script's downloads, server queries and alarm as page globals: the start-up,
 // the tabs, the templates' buttons and the bridge's browser request call them by name.
-import { HTTP_REQUEST_HOOK } from '../foundation/bridge';
 import { installAll } from '../foundation/globals';
 import {
   delete_garbage,
@@ -19,7 +18,8 @@ import {
 import { bind_notify_switch, notify, notify_switch } from './notify';
 
 installAll({
-  [HTTP_REQUEST_HOOK]: httpRequest,
+  // the bridge's browser request hook (HTTP_REQUEST_HOOK of the bridge)
+  httpRequest,
   namedServerQuery,
   download_body,
   download_list1,
