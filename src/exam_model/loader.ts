@@ -34,7 +34,8 @@ const removeMarks = (t: string): string => (t.includes(CUT) ? t.split(CUT).join(
  */
 export function normalizeBookText(raw: string): string {
   let t = removeMarks(raw);
-  // 1. the first "[파트]" at a line start is the book's part list
+  // 1. the first "[파트]" at a line start is the book's part list; the text's start is no
+  // line end here, as for the page start below
   t = t.replace(/\n\[파트\]/, '\n[파트0]');
   // 2. the first page begins at the first of these tags that begins a line
   const first = /\n(?=\[문형\]|\[음원\]|\[문제\])/.exec(t);

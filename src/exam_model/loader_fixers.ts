@@ -195,6 +195,7 @@ export function fix_exam_tree(book: AnyNode): AnyNode {
     if (!isEmpty(pg.p_detail)) {
       // blank items are no items: a blank line between pairs keeps the pairing
       const items = String(pg.p_detail).replace(/\./g, '\n').split('\n').filter((s) => s.trim() !== '');
+      // a range left without its part gives none: the group keeps what its page gave it
       for (let i = 0; i + 1 < items.length; i += 2) {
         const hit = children(pg).find(([g]) => g.g_num === items[i]);
         if (hit) hit[0].g_part = items[i + 1]!.trim();
@@ -207,6 +208,7 @@ export function fix_exam_tree(book: AnyNode): AnyNode {
     for (const [pg, p] of children(book)) {
       for (const [g, gi] of children(pg)) {
         if (isEmpty(g.g_part)) {
+          // reported, and nothing stands in for the missing part in the list
           alertBox('g[' + p + '][' + gi + '].g_part is null');
           continue;
         }
@@ -234,7 +236,7 @@ export function fix_exam_tree(book: AnyNode): AnyNode {
       (book[i] as AnyNode).p_mov = items[i];
     }
   }
-  // 6. audio files, each followed by its length
+  // 6. audio files, each followed by its length; an empty value names no file
   if (book.m_audio !== undefined && book.m_audio !== null && !Array.isArray(book.m_audio)) {
     const items = String(book.m_audio).split(/\s+/).filter((s) => s !== '');
     const files: string[] = [];
@@ -304,7 +306,7 @@ export function fix_page_tree(pg: AnyNode): AnyNode {
       console.error('정답 보기가 없는 문제입니다.(' + text(q.q_num) + ',' + text(q.q_ans) + ')');
       return;
     }
-    if (!isNode(q[at])) q[at] = new C_ABC();
+    if (!isNode(q[at])) q[at] = new C_ABC(); // a choice of its own class, like the listed ones
     (q[at] as AnyNode).a_ans = 'o';
   });
   linkCues(pg);
@@ -370,6 +372,7 @@ export function fix_group_tree(g: AnyNode): AnyNode {
     turns.forEach((turn, n) => {
       const m = TURN_LABEL.exec(turn);
       if (!m) return;
+      // a passage of its own class, like the ones the text gives
       if (!isNode(body[n])) body[n] = new C_BODY();
       const entry = body[n] as AnyNode;
       if (!Array.isArray(entry.b_who)) entry.b_who = [];
