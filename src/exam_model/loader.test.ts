@@ -247,13 +247,14 @@ const cases: Case[] = [
   },
   // ---- fix_page_text: cue lines and group headings
   {
-    name: 'cue lines become cues: the [음원] line goes, a short position is no cue and stays behind as text',
-    text: book('[파트]1', '[음원]', '0.lc one.mp3 00:00', '1. 00:03', '2. 0:5', '3.  00:10-00:12  ', '', '0. 00:20', '[문제]', '1. a.png', '(A) x', '2. b.png', '(A) y', '3. c.png', '(A) z', '[답]AAA'),
+    name: 'cue lines become cues: the [음원] line goes, the file name keeps "\'", a short position is no cue and stays behind as text',
+    text: book('[파트]1', '[음원]', "0.lc o'ne.mp3 00:00", '1. 00:03', '2. 0:5', '3.  00:10-00:12  ', '', '0. 00:20', '[문제]', '1. a.png', '(A) x', '2. b.png', '(A) y', '3. c.png', '(A) z', '[답]AAA'),
     check: ({ t }) => {
-      expect(plain(t[0].snd)).toEqual(N({}, N({ s_num: '0', s_fname: 'lc one.mp3', s_pos: '00:00' }),
-        N({ s_num: '1', s_fname: 'lc one.mp3', s_pos: '00:03\n2. 0:5', s_pos2: '00:10', s_no: 1 }),
-        N({ s_num: '3', s_fname: 'lc one.mp3', s_pos: '00:10', s_pos2: '00:12', s_no: 2 }),
-        N({ s_num: '0', s_fname: 'lc one.mp3', s_pos: '00:20', s_pos2: null })));
+      const f = "lc o'ne.mp3";
+      expect(plain(t[0].snd)).toEqual(N({}, N({ s_num: '0', s_fname: f, s_pos: '00:00' }),
+        N({ s_num: '1', s_fname: f, s_pos: '00:03\n2. 0:5', s_pos2: '00:10', s_no: 1 }),
+        N({ s_num: '3', s_fname: f, s_pos: '00:10', s_pos2: '00:12', s_no: 2 }),
+        N({ s_num: '0', s_fname: f, s_pos: '00:20', s_pos2: null })));
       // cue "1" links question 1; the cue swallowing the short line links nothing else
       expect(t[0][0].map((q: Rec) => q.s_no)).toEqual([1, undefined, 2]);
     },
