@@ -620,4 +620,18 @@ describe('random text', () => {
       { numRuns: 400 },
     );
   });
+
+  it('gives the same tree twice, and the same with CR LF line ends', () => {
+    fc.assert(
+      fc.property(bookText.map((t) => t.replace(/\r/g, '')), (text) => {
+        const first = parseWith(loader, text);
+        const again = parseWith(loader, text);
+        const crlf = parseWith(loader, text.replace(/\n/g, '\r\n'));
+        expect(plain(again.tree)).toEqual(plain(first.tree));
+        expect(plain(crlf.tree)).toEqual(plain(first.tree));
+        expect([crlf.alerts, crlf.errors, crlf.warnings]).toEqual([first.alerts, first.errors, first.warnings]);
+      }),
+      { numRuns: 300 },
+    );
+  });
 });
