@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { ServerSettings } from './config.js';
+import { serveUpload } from './uploads.js';
 import { serveStatic } from './static.js';
 
 export type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void> | void;
@@ -15,7 +16,11 @@ export function createApp(settings: ServerSettings, routes: Routes = new Map()):
   return createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const route = routes.get(url.pathname);
-    const work = route ? route(req, res, url) : serveStatic(settings.root, req, res, url);
+    const work = route
+      ? route(req, res, url)
+      : url.pathname.startsWith('/upload/')
+        ? serveUpload(settings, req, res, url)
+        : serveStatic(settings.root, req, res, url);
     Promise.resolve(work).catch((err: unknown) => {
       console.error(`${req.method} ${url.pathname}:`, err);
       if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });

@@ -19,6 +19,12 @@ export interface ServerSettings extends Partial<Limits> {
   root: string;
   /** Where the server keeps its database and uploaded files. */
   dataDir: string;
+  /** The staff accounts file (salted password hashes); default staff.json in the data folder. */
+  staffFile?: string;
+}
+
+export function staffFileOf(settings: Pick<ServerSettings, 'dataDir' | 'staffFile'>): string {
+  return settings.staffFile ?? resolve(settings.dataDir, 'staff.json');
 }
 
 /** The bounds of the settings, defaults for those not given. */
@@ -54,6 +60,7 @@ export function readSettings(argv: string[] = process.argv.slice(2), env: NodeJS
     port,
     root: resolve(arg('root') ?? env.APP_ROOT ?? 'dist'),
     dataDir: resolve(arg('data') ?? env.APP_DATA ?? 'data'),
+    ...(arg('staff') ?? env.STAFF_FILE ? { staffFile: resolve((arg('staff') ?? env.STAFF_FILE)!) } : {}),
     maxBody: bound('max-body', 'APP_MAX_BODY', DEFAULT_LIMITS.maxBody, true),
     maxStatements: bound('max-statements', 'APP_MAX_STATEMENTS', DEFAULT_LIMITS.maxStatements, false),
     maxAnswer: bound('max-answer', 'APP_MAX_ANSWER', DEFAULT_LIMITS.maxAnswer, true),

@@ -361,8 +361,11 @@ function itemsOf(form: Map<string, string>): Item[] {
   return [{ sql, n: form.get('n'), json: decodeJsonParam(form.get('json')) }];
 }
 
+/** Decides whether a request may run its items; throws a `RequestError` to refuse it. */
+export type Authorize = (req: IncomingMessage, items: Item[], conn: SqliteDb, registry: SqlRegistry) => void;
+
 /** The handler of one proxy name over the server database and the file's registry. */
-export function createProxy(db: DbAccess, getRegistry: () => SqlRegistry, limits: Limits) {
+export function createProxy(db: DbAccess, getRegistry: () => SqlRegistry, limits: Limits, authorize?: Authorize) {
   return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
     if (req.method !== 'GET' && req.method !== 'POST') {
       res.writeHead(405, { Allow: 'GET, POST' }).end();
@@ -372,8 +375,16 @@ export function createProxy(db: DbAccess, getRegistry: () => SqlRegistry, limits
       const query = url.search.startsWith('?') ? url.search.slice(1) : url.search;
       const form = parseForm(query);
       if (req.method === 'POST') for (const [k, v] of parseForm((await readBody(req, limits.maxBody)).toString('utf8'))) form.set(k, v);
-      const jobs = await bindItems(getRegistry(), itemsOf(form), limits.maxStatements);
-      sendJsonText(res, 200, await db.use((conn) => runJobs(conn, jobs, limits.maxAnswer)));
+      const items = itemsOf(form);
+      const jobs = await bindItems(getRegistry(), items, limits.maxStatements);
+      sendJsonText(
+        res,
+        200,
+        await db.use((conn) => {
+          authorize?.(req, items, conn, getRegistry());
+          return runJobs(conn, jobs, limits.maxAnswer);
+        }),
+      );
     } catch (e) {
       // Refusals and failures alike answer a record with err, as the pages expect.
       if (e instanceof RequestError) {

@@ -1,7 +1,10 @@
-import { limitsOf, type ServerSettings } from './config.js';
+import { limitsOf, staffFileOf, type ServerSettings } from './config.js';
 import type { Routes } from './app.js';
 import { createProxy } from './proxy.js';
 import { dictionary } from './dictionary.js';
+import { Sessions, StaffAccounts } from './staff.js';
+import { phoneAuthorizer, staffAuthorizer, staffRoutes } from './staff_routes.js';
+import { UploadStore } from './uploads.js';
 import { DbAccess, loadRegistry, locateDataFiles, openServerDb } from './serverdb.js';
 import type { SqlRegistry } from '../src/data/sqlfile.js';
 
@@ -19,9 +22,12 @@ export function buildRoutes(settings: ServerSettings): Routes {
   // Every endpoint that touches the database goes through this one access, one piece of work at a time.
   const db = new DbAccess(() => openServerDb(settings.dataDir, files().dbscriptSql));
   const getRegistry = () => (registry ??= loadRegistry(files().toeicSql));
-  const proxy = createProxy(db, getRegistry, limits);
-  for (const path of PROXY_PATHS) routes.set(path, proxy);
+  const staff = { db, getRegistry, accounts: new StaffAccounts(staffFileOf(settings)), sessions: new Sessions(), store: new UploadStore(settings.dataDir) };
+  // The desktop pages' proxy checks logins and rights; the phone pages' names answer their own queries only.
+  routes.set(PROXY_PATHS[0], createProxy(db, getRegistry, limits, staffAuthorizer(staff)));
+  const phone = createProxy(db, getRegistry, limits, phoneAuthorizer);
+  for (const path of PROXY_PATHS.slice(1)) routes.set(path, phone);
   routes.set('/dic', dictionary);
-  // Desktop scripts are registered here.
+  for (const [path, handler] of staffRoutes(staff)) routes.set(path, handler);
   return routes;
 }

@@ -59,7 +59,14 @@ function redirect(res: ServerResponse, to: string): void {
   res.writeHead(302, { Location: to, 'Content-Type': 'text/plain; charset=utf-8' }).end(`See ${to}`);
 }
 
-export async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+export interface ServeOptions {
+  /** More headers of every answer (the uploads' sandbox policy). */
+  headers?: Record<string, string>;
+  /** The type of a file whose ending names none. */
+  fallbackType?: string;
+}
+
+export async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse, url: URL, options: ServeOptions = {}): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405, { Allow: 'GET, HEAD' }).end();
     return;
@@ -95,8 +102,10 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
   }
   file = realFile;
   const ext = extname(file).toLowerCase();
+  const type = contentType(file);
   res.writeHead(200, {
-    'Content-Type': contentType(file),
+    ...options.headers,
+    'Content-Type': type === 'application/octet-stream' && options.fallbackType ? options.fallbackType : type,
     'Content-Length': stat.size,
     'Cache-Control': DOCUMENTS.has(ext) ? 'no-cache' : 'max-age=3600',
     'X-Content-Type-Options': 'nosniff',

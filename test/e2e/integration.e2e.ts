@@ -10,6 +10,7 @@ import { pathToFileURL } from 'node:url';
 import { PAGE_DB_SETTINGS } from '../../src/data/db2';
 import { baseUrl, launchBrowser, launchPersistent, watchErrors } from './browser';
 import { ShellSimulator, shellUserAgent, type ShellOptions } from './shell';
+import { STAFF } from './staff';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -336,19 +337,26 @@ describe('a desktop page served by the local server', () => {
     }
 
     // A book written from the desktop page goes to the server as named statements and reads back.
+    // Books are written by a logged-in staff member, as their own.
+    const login = await page.evaluate(
+      ([id, pw]) => fetch('/html/plugin.php', { method: 'POST', body: new URLSearchParams({ id, pw, a: 'login_ajax' }) }).then((r) => r.text()),
+      [STAFF.id, STAFF.password] as const,
+    );
+    expect(login).toBe('ok');
     posts.length = 0;
-    await putBook(page, 210, 'admin');
+    await putBook(page, 210, STAFF.id);
     const saved = await page.evaluate(
-      () =>
+      (staff) =>
         new Promise<unknown>((resolve) => {
           const w = window as unknown as W;
           w.DB.insertExamPage(210, null, () =>
-            w.DB.query2tree(w.g_sql.sql_load, { m_no: 210, u_id: 'admin' }, Object.assign([], { m_no: '210' }), (t: W) => {
+            w.DB.query2tree(w.g_sql.sql_load, { m_no: 210, u_id: staff }, Object.assign([], { m_no: '210' }), (t: W) => {
               const q = t[0]?.[0]?.[0];
               resolve({ q: q?.q_txt, abc: q ? Array.from(q as W[], (a) => a.a_txt) : null, ans: q?.q_ans });
             }),
           );
         }),
+      STAFF.id,
     );
     expect(saved).toEqual(SAVED_BOOK);
     const sent = posts.map((p) => [p.url, ...[...p.body.values()].map((v) => (/^[A-Za-z0-9+/=]{8,}$/.test(v) ? unBase64(v) : v))].join(' '));

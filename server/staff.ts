@@ -1,0 +1,155 @@
+/**
+ * Staff accounts, login sessions and the cross-site check of the staff scripts. Passwords are
+ * kept only as salted scrypt hashes in the accounts file; a session is a random id in an
+ * HttpOnly, SameSite=Strict cookie, held in memory.
+ */
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
+import { dirname } from 'node:path';
+
+export interface Account {
+  salt: string;
+  hash: string;
+}
+
+interface AccountsFile {
+  accounts: Record<string, Account>;
+}
+
+const KEY_LENGTH = 32;
+const SCRYPT = { N: 16384, r: 8, p: 1 };
+
+/** An account id: what may stand in a cookie, a file name and a statement value alike. */
+export const ACCOUNT_ID = /^[A-Za-z0-9_-]{1,32}$/;
+
+export function hashPassword(password: string, salt = randomBytes(16).toString('hex')): Account {
+  return { salt, hash: scryptSync(password, salt, KEY_LENGTH, SCRYPT).toString('hex') };
+}
+
+export function verifyPassword(password: string, account: Account): boolean {
+  const want = Buffer.from(account.hash, 'hex');
+  if (want.length !== KEY_LENGTH) return false;
+  const got = scryptSync(password, account.salt, KEY_LENGTH, SCRYPT);
+  return timingSafeEqual(got, want);
+}
+
+/** The accounts of the file, read at each check so that an added account needs no restart. */
+export class StaffAccounts {
+  constructor(readonly file: string) {}
+
+  private read(): Record<string, Account> {
+    if (!existsSync(this.file)) return {};
+    try {
+      const parsed = JSON.parse(readFileSync(this.file, 'utf8')) as AccountsFile;
+      const out: Record<string, Account> = Object.create(null);
+      for (const [id, a] of Object.entries(parsed.accounts ?? {})) {
+        if (ACCOUNT_ID.test(id) && a && typeof a.salt === 'string' && typeof a.hash === 'string') out[id] = a;
+      }
+      return out;
+    } catch (e) {
+      console.error(`staff accounts: ${this.file} cannot be read: ${(e as Error).message}`);
+      return {};
+    }
+  }
+
+  has(id: unknown): boolean {
+    return typeof id === 'string' && id in this.read();
+  }
+
+  check(id: string, password: string): boolean {
+    const a = this.read()[id];
+    return !!a && verifyPassword(password, a);
+  }
+
+  /** Adds or replaces an account (the staff tool). */
+  set(id: string, password: string): void {
+    if (!ACCOUNT_ID.test(id)) throw new Error('an account id is 1 to 32 letters, digits, "_" or "-"');
+    if (password.length < 8) throw new Error('a password has at least 8 characters');
+    const file: AccountsFile = { accounts: { ...this.read(), [id]: hashPassword(password) } };
+    mkdirSync(dirname(this.file), { recursive: true });
+    const tmp = this.file + '.tmp';
+    writeFileSync(tmp, JSON.stringify(file, null, 1) + '\n', { mode: 0o600 });
+    renameSync(tmp, this.file);
+  }
+}
+
+export const SESSION_COOKIE = 'staff_sid';
+const SESSION_HOURS = 12;
+
+export function cookiesOf(req: IncomingMessage): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const piece of (req.headers.cookie ?? '').split(';')) {
+    const eq = piece.indexOf('=');
+    if (eq < 0) continue;
+    const k = piece.slice(0, eq).trim();
+    const v = piece.slice(eq + 1).trim();
+    try {
+      out.set(k, decodeURIComponent(v));
+    } catch {
+      out.set(k, v);
+    }
+  }
+  return out;
+}
+
+/** Login sessions by their random id. */
+export class Sessions {
+  private byId = new Map<string, { user: string; until: number }>();
+
+  create(user: string): string {
+    const sid = randomBytes(24).toString('base64url');
+    this.byId.set(sid, { user, until: Date.now() + SESSION_HOURS * 3600_000 });
+    return sid;
+  }
+
+  /** The logged-in user of the request, or null. */
+  user(req: IncomingMessage): string | null {
+    const sid = cookiesOf(req).get(SESSION_COOKIE);
+    if (!sid) return null;
+    const s = this.byId.get(sid);
+    if (!s) return null;
+    if (s.until < Date.now()) {
+      this.byId.delete(sid);
+      return null;
+    }
+    return s.user;
+  }
+
+  end(req: IncomingMessage): void {
+    const sid = cookiesOf(req).get(SESSION_COOKIE);
+    if (sid) this.byId.delete(sid);
+  }
+}
+
+export function sessionCookie(sid: string): string {
+  return `${SESSION_COOKIE}=${sid}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${SESSION_HOURS * 3600}`;
+}
+
+export function clearedSessionCookie(): string {
+  return `${SESSION_COOKIE}=; Path=/; HttpOnly; SameSite=Strict; Max-Age=0`;
+}
+
+/** The login cookie the popup reads back: the id, an empty field and the remember choice. */
+export function loginCookie(id: string, remember: string): string {
+  return `tobrin=${encodeURIComponent(`${id}||${remember === 'on' || remember === 'o' || remember === '1' || remember === 'true' ? 'on' : ''}`)}; Path=/; SameSite=Strict; Max-Age=${365 * 86400}`;
+}
+
+/**
+ * Whether a request comes from a page of this server: a browser names a foreign page in
+ * `Origin` or `Sec-Fetch-Site`; a request with neither (a tool, a form of the same page in an
+ * old browser) passes.
+ */
+export function sameSite(req: IncomingMessage): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  const host = req.headers.host;
+  if (!host || origin === 'null') return false;
+  try {
+    return new URL(origin).host === host;
+  } catch {
+    return false;
+  }
+}
