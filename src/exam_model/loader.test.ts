@@ -564,6 +564,21 @@ describe('book texts', () => {
   });
 });
 
+describe('listening and reading flags', () => {
+  // a page-limited parse keeps the part list as the text gives it
+  it.each([
+    ['1,2', 'o', ''],
+    ['4', 'o', ''],
+    ['5,6,7', '', 'o'],
+    ['7, 3', 'o', 'o'],
+    ['5,x', '', ''],
+    ['5,', '', ''],
+  ])('the part list %s gives m_lc %j and m_rc %j', (parts, lc, rc) => {
+    const { t } = parse(book(`[파트]${parts}`, '[문제]', '101. a', '(A) x', '[답]A'), 0, 0);
+    expect([t.m_part, t.m_lc, t.m_rc]).toEqual([parts, lc, rc]);
+  });
+});
+
 describe('a whole book', () => {
   it('the full weekly test: seven pages, one per part, with cues, passages, questions and choices where the skins expect them', () => {
     const { t, alerts, errors, warnings } = parse(sampleText('403.weekly_full.txt'));
