@@ -3,7 +3,7 @@
 // the engine script on the main thread over the local store.
 import type { RunOutcome, RunRequest } from './sqlite-engine';
 import { HOST_GLOBAL, type Host, type Reply, type Request, SQLITE_CANTOPEN, type StorageKind } from './sqlite-protocol';
-import type { Backend, BackendFactory } from './websql';
+import type { Backend, BackendFactory, OpenState } from './websql';
 
 export interface BrowserDatabaseOptions {
   /** Address of the engine script, relative to the document (default beside the pages). */
@@ -108,6 +108,26 @@ export function canUseOpfs(): boolean {
   return location.protocol !== 'file:' && typeof Worker === 'function' && typeof navigator.storage?.getDirectory === 'function';
 }
 
+/** Whose transaction holds the local store; the others wait their turn, in order. */
+const kvTurn = {
+  holder: null as object | null,
+  waiting: [] as Array<{ who: object; go: () => void }>,
+  take(who: object): Promise<void> {
+    if (this.holder === who) return Promise.resolve();
+    if (!this.holder) {
+      this.holder = who;
+      return Promise.resolve();
+    }
+    return new Promise((go) => this.waiting.push({ who, go }));
+  },
+  give(who: object): void {
+    if (this.holder !== who) return;
+    const next = this.waiting.shift();
+    this.holder = next?.who ?? null;
+    next?.go();
+  },
+};
+
 const live = new Set<BrowserBackend>();
 let hideHooked = false;
 
@@ -122,7 +142,7 @@ function hookPageHide(): void {
 
 class BrowserBackend implements Backend {
   private channel: Channel | undefined;
-  private opened: Promise<void> | undefined;
+  private opened: Promise<OpenState> | undefined;
   private storage: StorageKind;
 
   constructor(
@@ -140,11 +160,11 @@ class BrowserBackend implements Backend {
     return this.channel;
   }
 
-  private ensureOpen(): Promise<void> {
+  private ensureOpen(): Promise<OpenState> {
     if (!this.opened) {
       this.opened = this.chan()
         .send({ op: 'open', name: this.name, storage: this.storage })
-        .then(() => undefined)
+        .then((r) => (r ?? {}) as OpenState)
         .catch((e: { noOpfs?: boolean }) => {
           this.opened = undefined;
           if (e?.noOpfs && this.storage === 'opfs') {
@@ -164,16 +184,31 @@ class BrowserBackend implements Backend {
     this.channel.post({ op: 'close', name: this.name });
   }
 
-  open(): Promise<void> {
+  open(): Promise<OpenState> {
     return this.ensureOpen();
   }
 
-  run(req: RunRequest): Promise<RunOutcome> {
-    return this.ensureOpen().then(() => this.chan().send({ op: 'run', name: this.name, ...req }) as Promise<RunOutcome>);
+  async run(req: RunRequest): Promise<RunOutcome> {
+    await this.ensureOpen();
+    // The local store is one database for every name: one transaction at a time over all of them.
+    const shared = this.storage === 'kvvfs';
+    if (shared && req.begin) await kvTurn.take(this);
+    try {
+      const out = (await this.chan().send({ op: 'run', name: this.name, ...req })) as RunOutcome;
+      if (shared && (out.committed || out.failure?.at === 'begin')) kvTurn.give(this);
+      return out;
+    } catch (e) {
+      if (shared) kvTurn.give(this);
+      throw e;
+    }
   }
 
-  rollback(): Promise<void> {
-    return this.chan().send({ op: 'rollback', name: this.name }) as Promise<void>;
+  async rollback(): Promise<void> {
+    try {
+      await this.chan().send({ op: 'rollback', name: this.name });
+    } finally {
+      if (this.storage === 'kvvfs') kvTurn.give(this);
+    }
   }
 }
 

@@ -5,7 +5,10 @@ import { resetConnections, setDatabaseBackend, type Backend } from './websql';
 
 /** A backend over one engine; every call answers in a later microtask, as a real store does. */
 export function engineBackend(engine: Promise<SqlEngine>): Backend {
+  // A memory database is new when first opened.
+  const opened = engine.then(() => ({ created: true }));
   return {
+    open: () => opened,
     run: async (req) => (await engine).run(req),
     rollback: async () => (await engine).rollback(),
   };

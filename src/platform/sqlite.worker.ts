@@ -169,21 +169,43 @@ function withQuota(out: RunOutcome): RunOutcome {
   return out;
 }
 
-async function openEngine(name: string, storage: StorageKind): Promise<void> {
-  if (engines.has(name)) return;
+// The local store holds one database for every name: which names it has seen is kept beside it.
+const KV_NAMES = 'tovalin-kvvfs-names';
+
+/** Notes a name in the local store; true when it was not there before. */
+function firstKvOpen(name: string): boolean {
+  const store = (globalThis as unknown as { localStorage: Storage }).localStorage;
+  let names: string[] = [];
+  try {
+    const kept = JSON.parse(store.getItem(KV_NAMES) ?? '[]');
+    if (Array.isArray(kept)) names = kept.map(String);
+  } catch {
+    names = [];
+  }
+  if (names.includes(name)) return false;
+  store.setItem(KV_NAMES, JSON.stringify([...names, name]));
+  return true;
+}
+
+/** Opens a database by name; answers whether it was created by this open. */
+async function openEngine(name: string, storage: StorageKind): Promise<{ created: boolean }> {
+  if (engines.has(name)) return { created: false };
   const wasmUrl = new URL('sqlite3.wasm', scriptUrl).href;
   const wasmBinary = wasmUrl.startsWith('file:') ? await readBytes(wasmUrl) : undefined;
   const sqlite3 = await loadSqlite(init as never, { locateFile: (file) => new URL(file, scriptUrl).href, wasmBinary });
   if (storage === 'kvvfs') {
     kvEngine ??= new SqlEngine(sqlite3, new sqlite3.oo1.JsStorageDb('local'));
     engines.set(name, kvEngine);
-    return;
+    return { created: firstKvOpen(name) };
   }
   const held = await holdPool(sqlite3);
   await makeRoom(held, engines.size + 1);
-  const db = new held.OpfsSAHPoolDb(`/${name}.sqlite3`);
+  const path = `/${name}.sqlite3`;
+  const created = !held.getFileNames().includes(path);
+  const db = new held.OpfsSAHPoolDb(path);
   db.exec(OPFS_SETUP);
   engines.set(name, new SqlEngine(sqlite3, db));
+  return { created };
 }
 
 function closeEngine(name: string): void {
@@ -210,8 +232,7 @@ async function handle(req: Request): Promise<Reply> {
   try {
     switch (req.op) {
       case 'open':
-        await openEngine(req.name, req.storage);
-        return { id: req.id, ok: true };
+        return { id: req.id, ok: true, result: await openEngine(req.name, req.storage) };
       case 'run':
         quotaHit = false;
         return { id: req.id, ok: true, result: withQuota(need(req.name).run(req)) };

@@ -39,7 +39,7 @@ describe('transactions', () => {
       tx.executeSql("INSERT INTO t VALUES('B')");
     });
     // a second handle on the same name shares the one queue
-    openDatabase('t', '1.0').transaction(() => order.push('D'));
+    openDatabase('t', '1.0', 't', 1000).transaction(() => order.push('D'));
     await whenIdle();
     expect(order).toEqual(['A', 'B', 'D', 'C']);
     expect(seen).toEqual(['A,B']);
@@ -158,9 +158,8 @@ describe('result sets', () => {
     ['null', null, null, 'null'],
     ['undefined', undefined, null, 'null'],
     ['true', true, 1, 'integer'],
-    ['bytes', new Uint8Array([1, 0, 255]), new Uint8Array([1, 0, 255]), 'blob'],
-    ['no bytes', new Uint8Array(0), new Uint8Array(0), 'blob'],
     ['an object, by its text', { toString: () => 'obj' }, 'obj', 'text'],
+    ['a list of bytes, by its text', new Uint8Array([1, 0, 255]), '1,0,255', 'text'],
   ])('bind %s and read it back as it was stored', async (_name, value, back, type) => {
     const [rs] = (await run(db, (tx, out) => tx.executeSql('SELECT ?1 AS v, typeof(?1) AS t', [value], (_t, r) => out.push(r)))) as SQLResultSet[];
     expect(rs.rows.item(0)).toEqual({ v: back, t: type });

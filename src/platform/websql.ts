@@ -14,10 +14,12 @@ export interface Backend {
   run(req: RunRequest): Promise<RunOutcome>;
   rollback(): Promise<void>;
   /**
-   * Opens the database before a transaction's callback runs, so that storage that cannot
-   * open fails the transaction before it starts. True when this also began the transaction.
+   * Opens the store (once; later calls answer the same). Called before a transaction's
+   * callback runs, so that storage that cannot open fails the transaction before it starts.
    */
-  open?(): Promise<boolean | void>;
+  open?(): Promise<OpenState | void>;
+  /** Called before each transaction's callback; true when it has begun the transaction. */
+  start?(): Promise<boolean>;
 }
 
 /** A store that takes one statement at a time. */
@@ -38,7 +40,7 @@ function statementByStatement(b: StatementBackend): Backend {
     return { ...e, at };
   };
   return {
-    open: async () => {
+    start: async () => {
       await b.begin();
       return true;
     },
@@ -63,6 +65,11 @@ function statementByStatement(b: StatementBackend): Backend {
   };
 }
 
+export interface OpenState {
+  /** The database did not exist before this open. */
+  created?: boolean;
+}
+
 export type BackendFactory = (name: string) => Backend | StatementBackend;
 
 let backendFactory: BackendFactory | undefined;
@@ -76,7 +83,23 @@ export function hasDatabaseBackend(): boolean {
   return backendFactory !== undefined;
 }
 
-/** Error codes of the database API. */
+/** Names an interface in Object.prototype.toString, as the page's own objects do. */
+function tag(cls: { prototype: object }, name: string): void {
+  Object.defineProperty(cls.prototype, Symbol.toStringTag, { value: name, configurable: true });
+}
+
+const ERROR_CODES = {
+  UNKNOWN_ERR: 0,
+  DATABASE_ERR: 1,
+  VERSION_ERR: 2,
+  TOO_LARGE_ERR: 3,
+  QUOTA_ERR: 4,
+  SYNTAX_ERR: 5,
+  CONSTRAINT_ERR: 6,
+  TIMEOUT_ERR: 7,
+} as const;
+
+/** A failure of the database API: its class (`code`) and the engine's words. Both read-only. */
 export class SQLError {
   static readonly UNKNOWN_ERR = 0;
   static readonly DATABASE_ERR = 1;
@@ -86,19 +109,29 @@ export class SQLError {
   static readonly SYNTAX_ERR = 5;
   static readonly CONSTRAINT_ERR = 6;
   static readonly TIMEOUT_ERR = 7;
-  readonly UNKNOWN_ERR = 0;
-  readonly DATABASE_ERR = 1;
-  readonly VERSION_ERR = 2;
-  readonly TOO_LARGE_ERR = 3;
-  readonly QUOTA_ERR = 4;
-  readonly SYNTAX_ERR = 5;
-  readonly CONSTRAINT_ERR = 6;
-  readonly TIMEOUT_ERR = 7;
-  constructor(
-    readonly code: number,
-    readonly message: string,
-  ) {}
+  declare readonly UNKNOWN_ERR: 0;
+  declare readonly DATABASE_ERR: 1;
+  declare readonly VERSION_ERR: 2;
+  declare readonly TOO_LARGE_ERR: 3;
+  declare readonly QUOTA_ERR: 4;
+  declare readonly SYNTAX_ERR: 5;
+  declare readonly CONSTRAINT_ERR: 6;
+  declare readonly TIMEOUT_ERR: 7;
+  readonly #code: number;
+  readonly #message: string;
+  constructor(code: number, message: string) {
+    this.#code = code;
+    this.#message = message;
+  }
+  get code(): number {
+    return this.#code;
+  }
+  get message(): string {
+    return this.#message;
+  }
 }
+for (const [name, value] of Object.entries(ERROR_CODES)) Object.defineProperty(SQLError.prototype, name, { value, enumerable: true });
+tag(SQLError, 'SQLError');
 
 /** SQLite's primary result code to the API's error class. */
 export function errorClassOf(sqliteCode: number): number {
@@ -125,38 +158,55 @@ function toSQLError(e: unknown): SQLError {
   return new SQLError(SQLError.UNKNOWN_ERR, e instanceof Error ? e.message : String(e));
 }
 
-export interface SQLResultSetRowList {
-  readonly length: number;
-  item(index: number): Record<string, unknown> | null;
+/** The rows of one result, read by index. */
+export class SQLResultSetRowList {
+  readonly #records: Record<string, unknown>[];
+  constructor(records: Record<string, unknown>[]) {
+    this.#records = records;
+  }
+  get length(): number {
+    return this.#records.length;
+  }
+  item(index: number): Record<string, unknown> | null {
+    if (arguments.length === 0) throw new TypeError("Failed to execute 'item' on 'SQLResultSetRowList': 1 argument required, but only 0 present.");
+    // An unsigned long, as the interface reads its index: -1 is far past the end.
+    return this.#records[Number(index) >>> 0] ?? null;
+  }
 }
+tag(SQLResultSetRowList, 'SQLResultSetRowList');
 
-export interface SQLResultSet {
-  readonly insertId: number;
-  readonly rowsAffected: number;
-  readonly rows: SQLResultSetRowList;
+/** What one statement gave; its rows are made on first reading (a write has none to read). */
+export class SQLResultSet {
+  readonly #result: ExecResult;
+  #rows: SQLResultSetRowList | undefined;
+  constructor(result: ExecResult) {
+    this.#result = result;
+  }
+  get insertId(): number {
+    const id = this.#result.insertId;
+    if (id === undefined) throw new DOMException('The statement inserted no row.', 'InvalidAccessError');
+    return id;
+  }
+  get rowsAffected(): number {
+    return this.#result.rowsAffected;
+  }
+  get rows(): SQLResultSetRowList {
+    if (!this.#rows) {
+      const { columns, rows } = this.#result;
+      this.#rows = new SQLResultSetRowList(
+        rows.map((row) => {
+          const rec: Record<string, unknown> = {};
+          columns.forEach((c, i) => {
+            rec[c] = typeof row[i] === 'bigint' ? Number(row[i]) : row[i];
+          });
+          return rec;
+        }),
+      );
+    }
+    return this.#rows;
+  }
 }
-
-function resultSet(r: ExecResult): SQLResultSet {
-  const records = r.rows.map((row) => {
-    const rec: Record<string, unknown> = {};
-    r.columns.forEach((c, i) => {
-      rec[c] = typeof row[i] === 'bigint' ? Number(row[i]) : row[i];
-    });
-    return rec;
-  });
-  const rows: SQLResultSetRowList = {
-    length: records.length,
-    item: (i: number) => records[i] ?? null,
-  };
-  return {
-    get insertId(): number {
-      if (r.insertId === undefined) throw new DOMException('The statement inserted no row.', 'InvalidAccessError');
-      return r.insertId;
-    },
-    rowsAffected: r.rowsAffected,
-    rows,
-  };
-}
+tag(SQLResultSet, 'SQLResultSet');
 
 export type StatementCallback = (tx: SQLTransaction, rs: SQLResultSet) => void;
 export type StatementErrorCallback = (tx: SQLTransaction, err: SQLError) => boolean | void;
@@ -165,7 +215,26 @@ export type TransactionErrorCallback = (err: SQLError) => void;
 export type VoidCallback = () => void;
 
 export interface SQLTransaction {
-  executeSql(sql: string, args?: readonly unknown[] | null, ok?: StatementCallback | null, fail?: StatementErrorCallback | null): void;
+  executeSql(sql: string, args?: ArrayLike<unknown> | null, ok?: StatementCallback | null, fail?: StatementErrorCallback | null): void;
+}
+
+/**
+ * The statement's arguments as the engine takes them: null, numbers and texts as they are,
+ * any object by its text (it never travels to the engine as an object).
+ */
+function argumentList(args: unknown): CellValue[] {
+  if (args === undefined || args === null) return [];
+  if (typeof args !== 'object' || !('length' in args || Symbol.iterator in args)) {
+    throw new TypeError("Failed to execute 'executeSql' on 'SQLTransaction': the arguments are not a list.");
+  }
+  return Array.from(args as ArrayLike<unknown>, (v) => ((typeof v === 'object' && v !== null) || typeof v === 'function' ? String(v) : bindable(v)));
+}
+
+/** A callback argument is a function, or null or undefined for none. */
+function callbackArgument(f: unknown, method: string, position: number): void {
+  if (f !== undefined && f !== null && typeof f !== 'function') {
+    throw new TypeError(`Failed to execute '${method}': argument ${position} is not a function.`);
+  }
 }
 
 interface Statement {
@@ -211,12 +280,17 @@ class Transaction implements SQLTransaction {
     private readonly onSuccess?: VoidCallback | null,
   ) {}
 
-  executeSql(sql: string, args?: readonly unknown[] | null, ok?: StatementCallback | null, fail?: StatementErrorCallback | null): void {
+  executeSql(sql: string, args?: ArrayLike<unknown> | null, ok?: StatementCallback | null, fail?: StatementErrorCallback | null): void {
+    if (arguments.length === 0) throw new TypeError("Failed to execute 'executeSql' on 'SQLTransaction': 1 argument required, but only 0 present.");
+    // Read now: changing the list afterwards changes nothing.
+    const values = argumentList(args);
+    callbackArgument(ok, 'executeSql', 3);
+    callbackArgument(fail, 'executeSql', 4);
     // Statements join a transaction only from its own callbacks, never after it ended.
     if (this.ended || !this.inCallback) {
       throw new DOMException('executeSql is allowed only inside the callbacks of a running transaction.', 'InvalidStateError');
     }
-    this.queue.push({ sql: String(sql), args: Array.from(args ?? [], bindable), ok, fail });
+    this.queue.push({ sql: String(sql), args: values, ok, fail });
   }
 
   private call(f: () => void): unknown {
@@ -240,7 +314,8 @@ class Transaction implements SQLTransaction {
 
   async run(): Promise<void> {
     try {
-      if (await this.backend.open?.()) this.begun = true;
+      await this.backend.open?.();
+      if (await this.backend.start?.()) this.begun = true;
     } catch (e) {
       return this.finish(toSQLError(e));
     }
@@ -261,7 +336,7 @@ class Transaction implements SQLTransaction {
       for (let i = 0; i < out.results.length; i++) {
         const ok = sent[i].ok;
         if (!ok) continue;
-        const rs = resultSet(out.results[i]);
+        const rs = new SQLResultSet(out.results[i]);
         const t = this.call(() => ok(this, rs));
         if (t) return this.finish(new SQLError(SQLError.UNKNOWN_ERR, `the statement callback raised an exception: ${describe(t)}`));
       }
@@ -323,6 +398,8 @@ class Transaction implements SQLTransaction {
   }
 }
 
+tag(Transaction, 'SQLTransaction');
+
 function describe(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -331,11 +408,33 @@ function describe(e: unknown): string {
 class Connection {
   private queue: Transaction[] = [];
   private running = false;
+  private opening: Promise<OpenState | void> | undefined;
+  /** Transactions wait for this: a creation callback runs before any of them. */
+  private gate: Promise<void> = Promise.resolve();
 
   readonly backend: Backend;
 
   constructor(backend: Backend | StatementBackend) {
     this.backend = 'run' in backend ? backend : statementByStatement(backend);
+  }
+
+  /** Opens the store now, and calls `created` in a later turn when the database is new. */
+  openNow(created: () => void): void {
+    this.opening ??= Promise.resolve(this.backend.open?.());
+    this.gate = this.opening.then(
+      (state) =>
+        new Promise<void>((resolve) => {
+          if (!state?.created) return resolve();
+          setTimeout(() => {
+            try {
+              created();
+            } finally {
+              resolve();
+            }
+          });
+        }),
+      () => undefined,
+    );
   }
 
   enqueue(tx: Transaction): void {
@@ -349,6 +448,7 @@ class Connection {
   }
 
   private async drain(): Promise<void> {
+    await this.gate;
     while (this.queue.length) {
       const tx = this.queue.shift()!;
       try {
@@ -367,35 +467,54 @@ class Connection {
 
 const connections = new Map<string, Connection>();
 
+export type DatabaseCallback = (db: Database) => void;
+
 export class Database {
-  constructor(
-    private readonly connection: Connection,
-    readonly version: string,
-  ) {}
+  readonly #connection: Connection;
+  readonly #version: string;
+
+  constructor(connection: Connection, version: string) {
+    this.#connection = connection;
+    this.#version = version;
+  }
+
+  get version(): string {
+    return this.#version;
+  }
 
   transaction(callback: TransactionCallback, error?: TransactionErrorCallback | null, success?: VoidCallback | null): void {
-    if (typeof callback !== 'function') throw new TypeError('transaction needs a callback');
-    this.connection.enqueue(new Transaction(this.connection.backend, callback, error, success));
+    if (typeof callback !== 'function') throw new TypeError("Failed to execute 'transaction' on 'Database': the callback is not a function.");
+    callbackArgument(error, 'transaction', 2);
+    callbackArgument(success, 'transaction', 3);
+    this.#connection.enqueue(new Transaction(this.#connection.backend, callback, error, success));
   }
 
   readTransaction(callback: TransactionCallback, error?: TransactionErrorCallback | null, success?: VoidCallback | null): void {
     this.transaction(callback, error, success);
   }
 }
+tag(Database, 'Database');
 
 /**
  * Opens (or joins) the database of this name. The version and size are kept as given:
- * the store grows as needed and every page opens the same version.
+ * the store grows as needed and every page opens the same version. The creation callback
+ * is called once, in a later turn and before any transaction, when the database is new.
  */
-export function openDatabase(name: string, version: string, _displayName?: string, _size?: number): Database {
+export function openDatabase(name: string, version: string, _displayName: string, _size: number, creationCallback?: DatabaseCallback | null): Database {
+  if (arguments.length < 4) throw new TypeError(`Failed to execute 'openDatabase': 4 arguments required, but only ${arguments.length} present.`);
+  callbackArgument(creationCallback, 'openDatabase', 5);
   if (!backendFactory) throw new DOMException('No database storage is available on this page.', 'InvalidStateError');
   const key = String(name);
   let c = connections.get(key);
+  const first = !c;
   if (!c) {
     c = new Connection(backendFactory(key));
     connections.set(key, c);
   }
-  return new Database(c, String(version ?? ''));
+  const db = new Database(c, String(version ?? ''));
+  // Only the first open of a name in this document can find the database missing.
+  if (first && creationCallback) c.openNow(() => creationCallback(db));
+  return db;
 }
 
 /** Forgets every open connection (tests start each case on a fresh store). */

@@ -205,7 +205,7 @@ describe('a page closed in the middle of a batch', () => {
     await page.waitForFunction(() => dbApi.sent.some((s) => s.statements.length === 20000));
     await page.close();
     const { page: next, errors } = await openPage('', context);
-    const values = await next.evaluate(async () => dbApi.values(dbApi.openDatabase('closing', '1.0')));
+    const values = await next.evaluate(async () => dbApi.values(dbApi.openDatabase('closing', '1.0', 'closing', 1000)));
     expect(values.filter((v) => v.startsWith('small'))).toHaveLength(20);
     expect(values.filter((v) => v.startsWith('big'))).toHaveLength(0);
     expect(errors).toEqual([]);
