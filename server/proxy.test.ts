@@ -108,8 +108,14 @@ describe('named server queries', () => {
   it('a list of statements answers a list of row lists', async () => {
     const answer = (await get(`/db2_json_quenzo3.php?sql=web_book_list_new&json=${b64({ uuid: 'u1', model: 'A' })}`)) as unknown[][];
     expect(answer).toHaveLength(2);
-    expect(answer[0]).toEqual([expect.objectContaining({ w_no: 1, title: '토익 실전 문제집' })]);
-    expect(answer[1]).toEqual([expect.objectContaining({ w_no: 1, m_no: 501, list: '/upload/501.book.txt' })]);
+    expect(answer[0]!.map((b) => (b as Record<string, unknown>).w_no)).toEqual([1, 2, 3]);
+    expect(answer[0]![0]).toEqual(expect.objectContaining({ w_no: 1, title: '토익 실전 문제집' }));
+    expect(answer[0]![2]).toEqual(expect.objectContaining({ w_no: 3, rating_avg: '8', rating_num: 6 }));
+    // the store's exams; book 2 has none
+    expect(answer[1]).toEqual([
+      expect.objectContaining({ w_no: 1, m_no: 501, list: '/upload/501.book.txt' }),
+      expect.objectContaining({ w_no: 3, m_no: 502, list: '/upload/502.book_detail.txt' }),
+    ]);
   });
 });
 
@@ -136,8 +142,19 @@ describe('values are bound', () => {
 
   it('try insert: the first rating inserts, the second updates', async () => {
     for (const rating of [6, 10]) await get(`/db2_json_quenzo3.php?sql=web_rating_book&json=${b64({ uuid: 'u+/1', w_no: 1, rating })}`);
-    expect(db.prepare('SELECT ud, rating FROM T_APP_BOOK_USER').all()).toEqual([{ ud: 'u+/1', rating: 10 }]);
-    expect(db.prepare("SELECT rating_avg, rating_num FROM T_APP_BOOKS2 WHERE model = 'A'").get()).toEqual({ rating_avg: '10.0', rating_num: 1 });
+    expect(db.prepare('SELECT ud, rating FROM T_APP_BOOK_USER WHERE w_no = 1').all()).toEqual([{ ud: 'u+/1', rating: 10 }]);
+    expect(db.prepare("SELECT rating_avg, rating_num FROM T_APP_BOOKS2 WHERE model = 'A' AND w_no = 1").get()).toEqual({ rating_avg: '10', rating_num: 1 });
+  });
+
+  it.each([
+    ['6 and 8 average 7, kept as 8', [6, 8], '8'],
+    ['2, 2 and 4 average 2.67, kept as 2', [2, 2, 4], '2'],
+    ['2 and 8 average 5, kept as 6', [2, 8], '6'],
+    ['10 alone', [10], '10'],
+  ])('the average stays an even whole number: %s', async (_n, ratings, avg) => {
+    db.prepare('DELETE FROM T_APP_BOOK_USER WHERE w_no = 2').run();
+    for (const [i, rating] of ratings.entries()) await get(`/db2_json_quenzo3.php?sql=web_rating_book&json=${b64({ uuid: `avg-${i}`, w_no: 2, rating })}`);
+    expect(db.prepare("SELECT rating_avg, rating_num FROM T_APP_BOOKS2 WHERE model = 'A' AND w_no = 2").get()).toEqual({ rating_avg: avg, rating_num: ratings.length });
   });
 });
 

@@ -53,7 +53,7 @@ describe('seeded content', () => {
   it('every listed book text exists, is named by its number and holds whole pages of the kind listed', () => {
     const books = entries().flatMap((e) => [e.list, e.list_hard].filter(Boolean).map((list) => ({ m_no: e.m_no, tag: e.tag, list: String(list) })));
     expect(books.map((b) => basename(b.list.split(';')[0]!)).sort()).toEqual([
-      '201.sample.txt', '301.daily.txt', '301.daily_hard.txt', '302.daily.txt', '401.weekly.txt', '402.weekly.txt', '403.weekly_full.txt', '501.book.txt',
+      '201.sample.txt', '301.daily.txt', '301.daily_hard.txt', '302.daily.txt', '401.weekly.txt', '402.weekly.txt', '403.weekly_full.txt', '501.book.txt', '502.book_detail.txt',
     ]);
     for (const { m_no, list, tag } of books) {
       const [text, ...attachments] = list.split(';');
@@ -64,8 +64,10 @@ describe('seeded content', () => {
       expect(basename(text!).startsWith(`${m_no}.`), list).toBe(true);
       const book = outline(readFileSync(sample(text!), 'utf8'));
       expect(book.tag, list).toBe(tag);
-      expect(book.parts.length, list).toBe(book.pages.length);
-      if (tag === 'DAILY' && m_no !== 201) expect(book.pages, list).toHaveLength(5);
+      // a book whose groups are named by question ranges carries no part list
+      if (book.parts.join() !== '') expect(book.parts.length, list).toBe(book.pages.length);
+      // a daily set: five days of three questions
+      if (tag === 'DAILY' && m_no !== 201) expect(book.pages.map((p) => p.questions), list).toEqual([3, 3, 3, 3, 3]);
       for (const p of book.pages) {
         expect(p.questions, list).toBeGreaterThan(0);
         expect(p.answers, list).toBe(p.questions);
@@ -73,14 +75,35 @@ describe('seeded content', () => {
     }
   });
 
-  it('the store book counts the questions of its exams; its images and the ad images exist', () => {
-    const [store] = all('SELECT w_no, q_count, logo, down_img, ad_json FROM T_APP_BOOKS2 WHERE model = \'A\'');
-    const exams = all(`SELECT list FROM T_APP_BOOK2 WHERE model = 'A' AND w_no = ${store!.w_no}`);
-    const questions = exams.flatMap((e) => outline(readFileSync(sample(String(e.list)), 'utf8')).pages).reduce((n, p) => n + p.questions, 0);
-    expect(store!.q_count).toBe(questions);
+  it('each store book with exams counts their questions; one has none; their images and the ad images exist', () => {
+    const books = all("SELECT w_no, q_count, logo, down_img, ad_json FROM T_APP_BOOKS2 WHERE model = 'A' ORDER BY nth");
+    const counts = books.map((b) => {
+      const exams = all(`SELECT list FROM T_APP_BOOK2 WHERE model = 'A' AND w_no = ${b.w_no}`);
+      for (const e of exams) {
+        const q = outline(readFileSync(sample(String(e.list)), 'utf8')).pages.reduce((n, p) => n + p.questions, 0);
+        expect(b.q_count, String(e.list)).toBe(q);
+      }
+      return exams.length;
+    });
+    expect(counts).toEqual([1, 0, 1]);
     const ads = all('SELECT ad_json FROM T_APP_DOWNLOAD').map((r) => String(r.ad_json ?? ''));
-    const images = [store!.logo, store!.down_img, ...[String(store!.ad_json), ...ads].flatMap((t) => [...t.matchAll(/url:'([^']+)'/g)].map((m) => m[1]))];
+    const images = books.flatMap((b) => [b.logo, b.down_img, ...[String(b.ad_json), ...ads].flatMap((t) => [...t.matchAll(/url:'([^']+)'/g)].map((m) => m[1]))]);
     for (const image of images) expect(existsSync(sample(String(image))), String(image)).toBe(true);
+  });
+
+  it('a store book with five ratings or more: its average is the even whole number its ratings round to', () => {
+    const rated = all("SELECT w_no, rating_avg, rating_num FROM T_APP_BOOKS2 WHERE model = 'A' AND rating_num >= 5");
+    expect(rated).toHaveLength(1);
+    const ratings = all(`SELECT rating FROM T_APP_BOOK_USER WHERE w_no = ${rated[0]!.w_no}`).map((r) => Number(r.rating));
+    expect(ratings).toHaveLength(Number(rated[0]!.rating_num));
+    const avg = ratings.reduce((a, b) => a + b, 0) / ratings.length;
+    expect(rated[0]!.rating_avg).toBe(String(Math.round(avg / 2) * 2));
+  });
+
+  it('a weekly test open this week without a time limit carries its audio files; a time-limited one is seeded too', () => {
+    const tests = all('SELECT m_no, list, time_limit FROM T_APP_DOWNLOAD2 ORDER BY m_no');
+    expect(tests.some((t) => !t.time_limit && String(t.list).includes('.mp3'))).toBe(true);
+    expect(tests.some((t) => Number(t.time_limit) > 0)).toBe(true);
   });
 
   it('the installed book row matches its text', () => {

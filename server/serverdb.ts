@@ -58,8 +58,13 @@ function setStart(d: Date): Date {
   return new Date(d.getFullYear(), d.getMonth(), day);
 }
 
+/** Ratings of the seeded store book 3 by six devices. */
+const RATINGS = [10, 8, 8, 6, 8, 8];
+
 /**
- * Sample content: two daily sets, three weekly tests, one store book, one installed book. Every
+ * Sample content: two daily sets (three questions a page), three weekly tests (one with a time
+ * limit, one open all week with its audio files), three store books (one without exams, one
+ * with six ratings), one installed book. Every
  * file a list names is a sample in web/upload, and the rows describe those texts.
  */
 export function seed(db: SqliteDb, today = new Date()): void {
@@ -91,7 +96,19 @@ export function seed(db: SqliteDb, today = new Date()): void {
     db.prepare(
       'INSERT OR REPLACE INTO T_APP_BOOK2 (model, kind, v_no, w_no, m_no, subject, title, list, app_ver, regdate) VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, date())',
     ).run(model, 'book', 1, 501, 'Part 5', '실전 1회', '/upload/501.book.txt', '1.0');
+    // a book still without exams, and one rated by six devices (its star line shows)
+    const book = db.prepare(
+      'INSERT OR REPLACE INTO T_APP_BOOKS2 (model, w_no, nth, title, logo, down_img, ad_json, q_count, rating_avg, rating_num, last_date, regdate) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, date())',
+    );
+    book.run(model, 2, 2, '토익 실전 문제집 2', '../upload/book_1.png', '../upload/book_1_down.png', "[{url:'../upload/book_1_ad.png'}]", 0, '0', 0, lastDate);
+    book.run(model, 3, 3, '토익 상세 해설집', '../upload/book_1.png', '../upload/book_1_down.png', "[{url:'../upload/book_1_ad.png'}]", 4, '8', RATINGS.length, lastDate);
+    db.prepare(
+      'INSERT OR REPLACE INTO T_APP_BOOK2 (model, kind, v_no, w_no, m_no, subject, title, list, app_ver, regdate) VALUES (?, ?, ?, 3, ?, ?, ?, ?, ?, date())',
+    ).run(model, 'book', 1, 502, 'Part 5', '상세 해설 1회', '/upload/502.book_detail.txt', '1.0');
   }
+  // the six ratings behind book 3's average: 8, an even whole number, as web_rating_book keeps it
+  const rate = db.prepare('INSERT OR REPLACE INTO T_APP_BOOK_USER (ud, w_no, m_no, rating, regdate) VALUES (?, 3, 0, ?, date())');
+  RATINGS.forEach((r, i) => rate.run(`seed-${i + 1}`, r));
 
   // A small installed book for the desktop viewer: one page, one group, one question.
   db.prepare(

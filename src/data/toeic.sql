@@ -1094,9 +1094,9 @@ SELECT w_no, nth, title, logo, down_img, ad_json, q_count, rating_avg, rating_nu
 WHERE model = '#{model}' ORDER BY nth;
 SELECT w_no, m_no, subject, title, list, app_ver FROM T_APP_BOOK2 WHERE model = '#{model}' ORDER BY w_no, v_no;
 
-<web_rating_book>  // a device's rating of a store book, then the book's average
+<web_rating_book>  // a device's rating of a store book, then the book's average: an even whole number from 0 to 10 (it names a star picture)
 UPDATE T_APP_BOOK_USER /* try insert */ SET rating = #{rating}, regdate = now()
 WHERE ud = '#{uuid}' AND w_no = #{w_no} AND m_no = 0;
 UPDATE T_APP_BOOKS2 SET rating_num = (SELECT COUNT(*) FROM T_APP_BOOK_USER U WHERE U.w_no = T_APP_BOOKS2.w_no),
-  rating_avg = (SELECT ROUND(AVG(U.rating), 1) FROM T_APP_BOOK_USER U WHERE U.w_no = T_APP_BOOKS2.w_no)
+  rating_avg = (SELECT MAX(0, MIN(10, CAST(ROUND(AVG(U.rating) / 2.0) AS INTEGER) * 2)) FROM T_APP_BOOK_USER U WHERE U.w_no = T_APP_BOOKS2.w_no)
 WHERE w_no = #{w_no};
