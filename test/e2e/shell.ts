@@ -65,6 +65,26 @@ export interface ShellOptions {
   sdk?: number;
   /** Pairs of the shell parameter string, over the defaults. */
   params?: Record<string, string | number>;
+  /**
+   * A device folder of the shell's own: `download` fetches every address into it (a missing
+   * file answers `err`), the page reads it through the `upload_path` passed here, and a file
+   * never downloaded cannot be read. Off by default: downloads answer bare names only.
+   */
+  device?: boolean;
+  /** The content server the shell's requests go to, whatever host an address names; the page's own origin by default. */
+  server?: string;
+}
+
+/** Where the page finds the device folder (relative to the page folder), served by routing. */
+export const DEVICE_UPLOAD_PATH = '../__device__/upload';
+const DEVICE_ROUTE = '**/__device__/upload/**';
+
+/** An alarm the page registered with setNotify. */
+export interface ShellAlarm {
+  since: string;
+  kind: string;
+  fire_date: string;
+  msg: string;
 }
 
 /** A phone web view's user agent with the shell parameter string behind its first "?". */
@@ -84,6 +104,7 @@ export function shellUserAgent(options: ShellOptions): string {
     w: 360,
     h: 640,
     model: options.platform === 'android' ? 'SHV-E300S' : 'iPhone',
+    ...(options.device ? { upload_path: DEVICE_UPLOAD_PATH } : {}),
     ...options.params,
   };
   const text = Object.entries(params)
@@ -111,6 +132,9 @@ function pageInit([binding, mark]: [string, string]): void {
 
 const bareName = (a: unknown) => String(a).slice(String(a).lastIndexOf('/') + 1);
 
+const CONTENT_TYPES: Record<string, string> = { txt: 'text/plain; charset=utf-8', mp3: 'audio/mpeg', png: 'image/png', gif: 'image/gif', jpg: 'image/jpeg' };
+const contentTypeOf = (name: string) => CONTENT_TYPES[name.slice(name.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream';
+
 export class ShellSimulator {
   readonly commands: ShellCommand[] = [];
   readonly handlers = new Map<string, CommandHandler>();
@@ -119,15 +143,35 @@ export class ShellSimulator {
   /** The simulated media player behind play and pause. */
   readonly media = new ShellMedia((page, name, ...args) => this.callPage(page, name, ...args));
   finished = false;
+  /** The device folder: saved file name to its bytes (with `device`). */
+  readonly files = new Map<string, Buffer>();
+  /** Alarms registered with the shell, kept as setNotify and cancelAllNotify leave them. */
+  readonly alarms: ShellAlarm[] = [];
+  /** Whether the phone reaches the network; starts from the network pair, changed by `setNetwork`. */
+  online: boolean;
 
   constructor(readonly options: ShellOptions) {
+    const network = String(options.params?.network ?? 'wifi');
+    this.online = network !== 'offline' && network !== 'airplane';
     const quiet: CommandHandler = () => undefined;
-    for (const c of ['alert', 'toast', 'performTransition', 'setMode', 'pauseAD', 'resumeAD', 'cancelAllNotify', 'setNotify', 'deleteFileList']) {
+    for (const c of ['alert', 'toast', 'performTransition', 'setMode', 'pauseAD', 'resumeAD']) {
       this.handlers.set(c, quiet);
     }
     this.handlers.set('confirm', () => 0);
-    this.handlers.set('httpRequest', () => null);
-    this.handlers.set('download', (c) => (Array.isArray(c.param) ? c.param.map(bareName) : []));
+    this.handlers.set('httpRequest', (c) => this.request(c));
+    this.handlers.set('download', (c) => (this.options.device ? this.downloadFiles(c) : Array.isArray(c.param) ? c.param.map(bareName) : []));
+    this.handlers.set('deleteFileList', (c) => {
+      for (const f of Array.isArray(c.param) ? c.param : []) this.files.delete(bareName(f));
+      return null;
+    });
+    this.handlers.set('cancelAllNotify', () => {
+      this.alarms.length = 0;
+      return null;
+    });
+    this.handlers.set('setNotify', (c) => {
+      for (const a of Array.isArray(c.param) ? c.param : []) this.alarms.push(a as ShellAlarm);
+      return null;
+    });
     this.handlers.set('rating', (c) => Number(c.pairs.rating ?? 6));
     // The media player: play and pause answer through the media model (see shell_media.ts).
     this.handlers.set('pause', (c) => this.media.pause(c.page, c.callback).then(() => NO_ANSWER));
@@ -160,6 +204,62 @@ export class ShellSimulator {
       this.media.ended(page, token).catch((e: unknown) => this.errors.push(`media end: ${String(e)}`));
     });
     await context.addInitScript(pageInit, [BINDING, REFERRER_MARK] as [string, string]);
+    if (this.options.device) {
+      // The page reads the device folder as files beside it: what was never downloaded is not there.
+      await context.route(DEVICE_ROUTE, async (route) => {
+        const name = decodeURIComponent(bareName(new URL(route.request().url()).pathname));
+        const body = this.files.get(name);
+        if (!body) return route.fulfill({ status: 404, body: '' });
+        return route.fulfill({ status: 200, body, contentType: contentTypeOf(name) });
+      });
+    }
+  }
+
+  /** The network as the shell sees it; the page hears of it through connectivityChange when given a page. */
+  async setNetwork(state: string, page?: Page): Promise<void> {
+    this.online = state === 'wifi' || state === 'mobile';
+    if (page) await this.callPage(page, 'connectivityChange', state);
+  }
+
+  /** The content server's address for an address the page names (its host is the server's). */
+  serverAddress(address: string, page: Page): string {
+    const base = this.options.server ?? new URL(page.url()).origin;
+    const u = new URL(address, base);
+    return new URL(u.pathname + u.search, base).href;
+  }
+
+  /** httpRequest: the address fetched from the content server, its JSON answer, or nothing when it fails. */
+  private async request(c: ShellCommand): Promise<unknown> {
+    const url = c.param && typeof c.param === 'object' ? String((c.param as Record<string, unknown>).url ?? '') : '';
+    if (!this.online || url === '') return null;
+    try {
+      const res = await fetch(this.serverAddress(url, c.page));
+      if (!res.ok) return null;
+      const text = await res.text();
+      return text.trim() === '' ? null : (JSON.parse(text) as unknown);
+    } catch {
+      return null;
+    }
+  }
+
+  /** download into the device folder: the saved names, or err naming the first file that failed. */
+  private async downloadFiles(c: ShellCommand): Promise<unknown> {
+    const list = Array.isArray(c.param) ? (c.param as unknown[]).map(String) : [];
+    if (!this.online && list.length > 0) return { err: 'network' };
+    const saved: [string, Buffer][] = [];
+    for (const address of list) {
+      let res: Response;
+      try {
+        res = await fetch(this.serverAddress(address, c.page));
+      } catch {
+        return { err: `network (${bareName(address)})` };
+      }
+      if (!res.ok) return { err: `file not found (${bareName(address)})` };
+      saved.push([bareName(address), Buffer.from(await res.arrayBuffer())]);
+    }
+    // All or nothing, as a shell that keeps only finished downloads.
+    for (const [name, body] of saved) this.files.set(name, body);
+    return saved.map(([name]) => name);
   }
 
   /** Scripts the answer of a command: a handler, or a fixed value. */
