@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { Loader } from '../../src/exam_model/loader';
 
-const ROUNDS = 15;
+const ROUNDS = 25;
 const text = readFileSync('web/upload/403.weekly_full.txt', 'utf8');
 
 /** The book with its pages repeated n times, its part list covering every page. */
@@ -25,29 +25,27 @@ function lineScan(t: string): number {
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-function time(run: () => unknown): number {
-  const times: number[] = [];
-  for (let r = 0; r < ROUNDS; r++) {
-    const t = performance.now();
-    run();
-    times.push(performance.now() - t);
-  }
-  return median(times);
+function timed(run: () => unknown): number {
+  const t = performance.now();
+  run();
+  return performance.now() - t;
 }
 
 const loader = new Loader('A');
-const rows: { n: number; chars: number; parse: number; scan: number }[] = [];
-for (const n of [1, 2, 4]) {
-  const t = repeated(n);
-  const tree = loader.loader(t, 0, null) as unknown[] | null;
-  if (!tree || tree.length !== 7 * n) throw new Error(`the ${n}x text parsed into ${tree?.length ?? 0} pages, not ${7 * n}`);
-  // a few runs first, so that both are measured warm
-  for (let i = 0; i < 3; i++) {
-    loader.loader(t, 0, null);
-    lineScan(t);
-  }
-  rows.push({ n, chars: t.length, parse: time(() => loader.loader(t, 0, null)), scan: time(() => lineScan(t)) });
+const sizes = [1, 2, 4].map((n) => ({ n, text: repeated(n), parse: [] as number[], scan: [] as number[] }));
+for (const s of sizes) {
+  const tree = loader.loader(s.text, 0, null) as unknown[] | null;
+  if (!tree || tree.length !== 7 * s.n) throw new Error(`the ${s.n}x text parsed into ${tree?.length ?? 0} pages, not ${7 * s.n}`);
 }
+// every size warm before any is measured; the rounds take the sizes in turn
+for (let i = 0; i < 5; i++) for (const s of sizes) loader.loader(s.text, 0, null);
+for (let r = 0; r < ROUNDS; r++) {
+  for (const s of sizes) {
+    s.parse.push(timed(() => loader.loader(s.text, 0, null)));
+    s.scan.push(timed(() => lineScan(s.text)));
+  }
+}
+const rows = sizes.map((s) => ({ n: s.n, chars: s.text.length, parse: median(s.parse), scan: median(s.scan) }));
 
 console.log(`exam book parser on 403.weekly_full.txt with its pages repeated, median of ${ROUNDS}`);
 for (const r of rows) {
