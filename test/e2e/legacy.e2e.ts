@@ -13,6 +13,19 @@ afterAll(async () => {
 });
 
 describe('test pages', () => {
+  it('redirect: ends on the exam page, which stops with its alert for a missing book number', async () => {
+    const page = await browser.newPage();
+    const alerts: string[] = [];
+    page.on('dialog', (d) => {
+      alerts.push(d.message());
+      void d.dismiss();
+    });
+    await page.goto(`${baseUrl()}/html/redirect.html`);
+    await page.waitForURL(/\/html\/exam\.html$/);
+    await expect.poll(() => alerts).toContain('please check m_no(load_mno)');
+    await page.close();
+  });
+
   it('setting_temp: the first switch turns off and stays off; the others never change', async () => {
     const page = await browser.newPage();
     const errors = watchErrors(page);
