@@ -23,6 +23,8 @@ export interface Playback {
   /** The page's clock when playing started, ms. */
   startedAt: number;
   state: 'playing' | 'paused' | 'ended';
+  /** Where a paused playback stopped. */
+  stoppedAt?: MediaPosition;
   page: Page;
 }
 
@@ -121,15 +123,16 @@ export class ShellMedia {
       state: 'playing',
       page,
     };
-    this.playbacks.push(p);
+    // The end falls at a fixed time of the page's clock, however late the timer is set.
     await page.evaluate(
-      ([binding, token, ms]) => {
+      ([binding, token, at]) => {
         const w = window as unknown as { __shellMediaTimers?: Record<number, ReturnType<typeof setTimeout>> } & Record<string, unknown>;
         w.__shellMediaTimers ??= {};
-        w.__shellMediaTimers[token as number] = setTimeout(() => (w[binding as string] as (t: number) => void)(token as number), ms as number);
+        w.__shellMediaTimers[token as number] = setTimeout(() => (w[binding as string] as (t: number) => void)(token as number), Math.max(0, (at as number) - Date.now()));
       },
-      [MEDIA_BINDING, p.token, this.remainingMs(p)] as [string, number, number],
+      [MEDIA_BINDING, p.token, p.startedAt + this.remainingMs(p)] as [string, number, number],
     );
+    this.playbacks.push(p);
   }
 
   private async stop(p: Playback, state: Playback['state']): Promise<void> {
@@ -152,27 +155,37 @@ export class ShellMedia {
     });
   }
 
-  /** Answers `pause`: the position with its fraction, nothing, or held until `releasePauses`. */
+  /**
+   * Answers `pause`: the position with its fraction, or nothing. A late pause takes effect only
+   * when `releasePauses` is called: the programme plays on until then (and may end first).
+   */
   pause(page: Page, callback: string): Promise<void> {
-    return this.serial(() => this.stopAndAnswer(page, callback));
-  }
-
-  private async stopAndAnswer(page: Page, callback: string): Promise<void> {
-    const p = this.playing(page);
-    let answer: MediaPosition | null = null;
-    if (p) {
-      const { s_fname, s_pause_pos } = this.positionAt(p, await pageNow(page));
-      await this.stop(p, 'paused');
-      answer = { s_pause_pos, s_fname };
+    if (this.pauseAnswer === 'late') {
+      this.held.push(() => this.serial(() => this.stopAndAnswer(page, callback, 'answer')));
+      return Promise.resolve();
     }
-    const reply = this.pauseAnswer === 'empty' ? null : answer ?? { s_pause_pos: 0, s_fname: '' };
-    if (!callback) return;
-    const send = () => this.callPage(page, callback, reply).then(() => undefined);
-    if (this.pauseAnswer === 'late') this.held.push(send);
-    else await send();
+    return this.serial(() => this.stopAndAnswer(page, callback, this.pauseAnswer));
   }
 
-  /** Sends the pause answers held back so far, in order. */
+  private async stopAndAnswer(page: Page, callback: string, mode: PauseAnswerMode): Promise<void> {
+    const p = this.playing(page) ?? this.playbacks.filter((x) => x.page === page).at(-1);
+    let answer: MediaPosition = { s_pause_pos: 0, s_fname: '' };
+    if (p?.state === 'playing') {
+      const at = this.positionAt(p, await pageNow(page));
+      p.stoppedAt = { s_pause_pos: at.s_pause_pos, s_fname: at.s_fname };
+      await this.stop(p, 'paused');
+    }
+    if (p) answer = p.state === 'ended' ? this.endOf(p) : p.stoppedAt ?? answer;
+    if (callback) await this.callPage(page, callback, mode === 'empty' ? null : answer);
+  }
+
+  private endOf(p: Playback): MediaPosition {
+    const last = p.playlist.length - 1;
+    const name = p.playlist[last]!;
+    return { s_fname: name, s_pause_pos: p.endPos < 9999 ? p.endPos : this.lengthOf(name) };
+  }
+
+  /** Lets the late pauses take effect and answers them, in order. */
   async releasePauses(): Promise<void> {
     const held = this.held.splice(0);
     for (const send of held) await send();

@@ -1,0 +1,227 @@
+// Exam audio, section timing and marking on the built exam page with the weekly sample (two
+// audio files of 60 and 70 s, a 0:15:00 limit): through the Android shell's media player on the
+// page clock, on an iPhone with a scripted element, and in a desktop browser with the real file.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { PAGE_DB_SETTINGS } from '../../src/data/db2';
+import { baseUrl, launchBrowser, watchErrors } from './browser';
+import { ShellSimulator, type ShellCommand } from './shell';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser(['--autoplay-policy=no-user-gesture-required']);
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+type W = Record<string, any>;
+const html = (name: string) => `${baseUrl()}/html/${name}`;
+const EXAM_ADDRESS = 'exam.html#list_2?m_no=403';
+const LENGTHS = { '403_lc1.mp3': 60, '403_lc2.mp3': 70 };
+
+interface Phone {
+  shell: ShellSimulator;
+  context: BrowserContext;
+  page: Page;
+  dialogs: string[];
+  errors: string[];
+}
+
+/** A phone with the weekly sample installed on the home page, the page clock installed. */
+async function phone(platform: 'android' | 'ios' = 'android'): Promise<Phone> {
+  const { shell, context } = await ShellSimulator.newContext(browser, { platform, sdk: 19 }, { hasTouch: true });
+  shell.media.lengths = { ...LENGTHS };
+  const page = await context.newPage();
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.accept();
+  });
+  const errors = watchErrors(page);
+  await page.goto(html('index.html'));
+  await page.evaluate(
+    (settings) =>
+      new Promise((resolve, reject) => {
+        const w = window as unknown as W;
+        Object.assign(w.db2, settings);
+        w.DB.initSQL('toeic.sql', () => w.UP.upload_main(['403.weekly_full.txt'], resolve), reject);
+      }),
+    PAGE_DB_SETTINGS,
+  );
+  await page.clock.install();
+  return { shell, context, page, dialogs, errors };
+}
+
+/** Hands over to the exam page as the home page does; answers once the page is drawn and timed. */
+async function openExam(p: Phone): Promise<void> {
+  await p.page.clock.resume(); // the start-up's own timers run on
+  // Reopening goes by the home page, as the user does (on Android 19 the address travels as the referrer).
+  if (!p.page.url().includes('index.html')) await p.page.goto(html('index.html'));
+  await p.page.waitForFunction(() => typeof (window as unknown as W).execute === 'function', null, { polling: 50 });
+  await p.page.evaluate((a) => (window as unknown as W).execute('location_href', a), EXAM_ADDRESS);
+  await p.page.waitForURL(/exam\.html/);
+  await p.page.waitForFunction(() => (window as unknown as W).EXAM?.length > 0 && document.getElementById('time_left') && (window as unknown as W).g_timer !== undefined, null, {
+    polling: 50,
+  });
+  // Time stands still from here on; the tests move it.
+  const now = await p.page.evaluate(() => Date.now());
+  await p.page.clock.pauseAt(now + 1000);
+  await p.page.clock.runFor(500); // the popup fades
+}
+
+const run = (p: Phone, ms: number) => p.page.clock.runFor(ms);
+/** A tap, then the 200 ms press effect. */
+async function tap(p: Phone, selector: string): Promise<void> {
+  await p.page.tap(selector);
+  await run(p, 250);
+}
+const text = (p: Phone, id: string) => p.page.evaluate((i) => document.getElementById(i)?.textContent?.trim() ?? null, id);
+const visible = (p: Phone, id: string) =>
+  p.page.evaluate((i) => {
+    const el = document.getElementById(i);
+    return !!el && getComputedStyle(el).display !== 'none' && Number(getComputedStyle(el).opacity) > 0;
+  }, id);
+const timer = (p: Phone) => p.page.evaluate(() => {
+  const t = (window as unknown as W).g_timer;
+  return t ? { mode: t.mode(), left: t.m_time_left, max: t.max_time, lc: t.m_lc } : null;
+});
+
+/** The book's stored timing state. */
+async function stored(p: Phone): Promise<Record<string, unknown> | null> {
+  const rows = await p.page.evaluate(
+    () =>
+      new Promise<unknown[]>((resolve) =>
+        (window as unknown as W).DB.query_rows('SELECT M_LC_RC, M_TIME_LEFT, P_NO, S_FNAME, S_PAUSE_POS FROM T_USER_M WHERE M_NO = 403', null, null, resolve),
+      ),
+  );
+  const r = rows[0] as Record<string, unknown> | undefined;
+  if (!r) return null;
+  return { M_LC_RC: r.m_lc_rc ?? null, M_TIME_LEFT: r.m_time_left ?? null, P_NO: r.p_no ?? null, S_FNAME: r.s_fname ?? null, S_PAUSE_POS: r.s_pause_pos ?? null };
+}
+
+/** Waits (in real time) until the page's query queue has drained. */
+async function saved(p: Phone): Promise<void> {
+  await p.page.waitForFunction(() => (window as unknown as W).DB.db_sql_stack.length === 0, null, { polling: 20 });
+}
+
+/** Waits until the shell has sent `count` commands of that name; answers the last. */
+async function sentCount(p: Phone, command: string, count: number): Promise<ShellCommand> {
+  await expect.poll(() => p.shell.sent(command).length).toBe(count);
+  return p.shell.sent(command)[count - 1]!;
+}
+
+/** Runs the clock until the shell's playback has run `seconds` since it started. */
+async function playFor(p: Phone, seconds: number): Promise<void> {
+  await expect.poll(() => p.shell.media.playing(p.page)?.startedAt ?? null).not.toBeNull();
+  const started = p.shell.media.playing(p.page)!.startedAt;
+  const now = await p.page.evaluate(() => Date.now());
+  await run(p, started + Math.round(seconds * 1000) - now);
+}
+
+describe('the listening and reading sections on the Android shell', () => {
+  it('ready, play, a pause 12.7 s into the second file, reopening there, sleep and screen-off pauses', async () => {
+    const p = await phone();
+    await openExam(p);
+    expect(await text(p, 'ready')).toMatch(/LC\s+제한시간\s+2:10/);
+    expect(await visible(p, 'ready')).toBe(true);
+    expect(await timer(p)).toEqual({ mode: 'ready', left: 130, max: 130, lc: true });
+
+    await tap(p, '#ready button');
+    const play = await sentCount(p, 'play', 1);
+    expect(play.pairs).toMatchObject({ s_index: '0', s_fname: '403_lc1.mp3', s_pos: '0', s_pos2: '9999', s_pause_pos: '0' });
+    expect(play.param).toEqual(['403_lc1.mp3', '403_lc2.mp3']);
+    expect(play.callback).toMatch(/^json\d+$/);
+    await run(p, 3000);
+    expect(await text(p, 'time_left')).toBe('02:07');
+    expect(await visible(p, 'ready')).toBe(false);
+
+    await playFor(p, 72.7);
+    await tap(p, '#timer_btn');
+    await sentCount(p, 'pause', 1);
+    await saved(p);
+    expect(await stored(p)).toEqual({ M_LC_RC: null, M_TIME_LEFT: '58', P_NO: 0, S_FNAME: '403_lc2.mp3', S_PAUSE_POS: '12' });
+    expect([await visible(p, 'pause'), await text(p, 'pause_time_left'), await text(p, 'time_left')]).toEqual([true, '00:58', 'PAUSE']);
+
+    // close and reopen: the same time, and START resumes in the stored file at the stored second
+    await p.page.tap('#close_button');
+    await expect.poll(() => p.shell.sent('location_href').length).toBe(2);
+    expect(p.shell.sent('location_href')[1]!.param).toEqual(['index.html#list_2']);
+    await p.page.waitForURL(/index\.html/);
+    await openExam(p);
+    expect([await visible(p, 'pause'), await text(p, 'pause_time_left'), await timer(p)]).toEqual([true, '00:58', { mode: 'pause', left: 58, max: 130, lc: true }]);
+    await tap(p, '#start_button');
+    const resumed = await sentCount(p, 'play', 2);
+    expect(resumed.pairs).toMatchObject({ s_index: '1', s_fname: '403_lc2.mp3', s_pause_pos: '12' });
+
+    // the shell's sleep and screen-off pause and save
+    await playFor(p, 5.5);
+    await p.shell.callPage(p.page, 'timeToSleep');
+    await sentCount(p, 'pause', 2);
+    await saved(p);
+    expect(await stored(p)).toMatchObject({ M_TIME_LEFT: '53', S_FNAME: '403_lc2.mp3', S_PAUSE_POS: '17' });
+    await tap(p, '#start_button');
+    await sentCount(p, 'play', 3);
+    await playFor(p, 2);
+    await p.shell.callPage(p.page, 'screenOff');
+    await sentCount(p, 'pause', 3);
+    await saved(p);
+    expect(await stored(p)).toMatchObject({ M_TIME_LEFT: '51', S_PAUSE_POS: '19' });
+    expect(p.errors).toEqual([]);
+    await p.context.close();
+  });
+
+  it('the end of playback hands over to reading; reopening shows the RC ready popup; reading runs out', async () => {
+    const p = await phone();
+    await openExam(p);
+    await tap(p, '#ready button');
+    await playFor(p, 130);
+    await expect.poll(() => p.dialogs, { timeout: 5000 }).toEqual(['RC문제 풀이시작 (제한시간:0:15:00)']);
+    await saved(p);
+    expect(await stored(p)).toMatchObject({ M_LC_RC: 'RC', M_TIME_LEFT: '0:15:00', S_PAUSE_POS: '9999' });
+    await run(p, 1000);
+    expect(await timer(p)).toEqual({ mode: 'play', left: 899, max: 900, lc: false });
+    expect(p.shell.sent('play')).toHaveLength(1);
+
+    await openExam(p);
+    expect(await text(p, 'ready')).toMatch(/RC\s+제한시간\s+0:15:00/);
+    expect(await timer(p)).toEqual({ mode: 'ready', left: 900, max: 900, lc: false });
+    await tap(p, '#ready button');
+    expect(p.shell.sent('play')).toHaveLength(1);
+    await run(p, 900_000);
+    expect(await text(p, 'time_left')).toBe('END');
+    await run(p, 1000); // the countdown's callback: the section ends and saves
+    await saved(p);
+    expect(await stored(p)).toMatchObject({ M_TIME_LEFT: '0' });
+    expect(await visible(p, 'timeover')).toBe(false);
+    await run(p, 1000 + 400);
+    expect([await visible(p, 'timeover'), await visible(p, 'timer'), await visible(p, 'submit_btn')]).toEqual([true, false, true]);
+    expect(p.errors).toEqual([]);
+    await p.context.close();
+  });
+
+  it('a pause answered after the hand-over leaves the reading section intact; cues send seek_bar and seconds', async () => {
+    const p = await phone();
+    await openExam(p);
+    await tap(p, '#ready button');
+    await playFor(p, 129);
+    p.shell.media.pauseAnswer = 'late';
+    await tap(p, '#timer_btn');
+    await sentCount(p, 'pause', 1);
+    await playFor(p, 130); // the programme ends before the shell answers the pause
+    await expect.poll(() => p.dialogs.length, { timeout: 5000 }).toBe(1);
+    await p.shell.media.releasePauses();
+    await saved(p);
+    await run(p, 2000);
+    expect(await stored(p)).toMatchObject({ M_LC_RC: 'RC', M_TIME_LEFT: '0:15:00', S_PAUSE_POS: '9999' });
+    expect(await timer(p)).toMatchObject({ mode: 'play', lc: false, left: 898 });
+
+    await p.page.evaluate(() => (window as unknown as W).Main.posPlay('S0_1'));
+    const cue = await sentCount(p, 'play', 2);
+    expect(cue.callback).toBe('');
+    expect(cue.pairs).toMatchObject({ s_fname: '403_lc1.mp3', s_pos: '3', s_pos2: '15', seek_bar: '1', s_pause_pos: '3' });
+    expect(cue.param).toEqual(['403_lc1.mp3']);
+    expect(p.errors).toEqual([]);
+    await p.context.close();
+  });
+});
