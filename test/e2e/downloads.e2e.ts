@@ -1,0 +1,286 @@
+// The download roads in Chromium through the simulated shell, against a content server of
+// this file's own whose rows are dated from the real date: the first start's daily set and
+// alarm, an offline first start, a weekly test with its audio into the device folder and
+// opened on the exam page, a cancelled weekly download, a store exam, the next daily set
+// beside a weekly test just installed, the alarm switch, and the desktop browser's answers.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { createApp, listen } from '../../server/app';
+import { buildRoutes } from '../../server/routes';
+import { openServerDb } from '../../server/serverdb';
+import { PAGE_DB_SETTINGS } from '../../src/data/db2';
+import { launchBrowser, watchErrors } from './browser';
+import { ShellSimulator, type ShellOptions } from './shell';
+
+type W = Record<string, any>;
+type Row = Record<string, any>;
+
+const ROOT = resolve(process.env.DIST_DIR ?? 'dist');
+const FIXTURE = readFileSync(join(ROOT, 'test', 'home_roads.html'), 'utf8');
+let browser: Browser;
+let server: Server;
+let base: string;
+let dataDir: string;
+/** The seeded daily sets and weekly tests, as the server dated them today. */
+let sets: Row[];
+let weeklies: Row[];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  dataDir = mkdtempSync(join(tmpdir(), 'homedl-'));
+  // The server's database is made (and its rows dated) now, then read for the dates.
+  const db = openServerDb(dataDir, join(ROOT, 'html', 'dbscript.sql'));
+  sets = db.prepare("SELECT m_no, first_date, last_date FROM T_APP_DOWNLOAD WHERE kind = 'daily' ORDER BY m_no").all() as Row[];
+  weeklies = db.prepare('SELECT m_no, list, time_limit FROM T_APP_DOWNLOAD2 ORDER BY m_no').all() as Row[];
+  db.close();
+  const settings = { host: '127.0.0.1', port: 0, root: ROOT, dataDir };
+  server = createApp(settings, buildRoutes(settings));
+  base = await listen(server, settings);
+});
+afterAll(async () => {
+  await browser?.close();
+  await new Promise<void>((r) => (server ? server.close(() => r()) : r()));
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** Noon in Seoul on a date of the server's rows ("yyyy-MM-dd"), plus some days. */
+function phoneTime(date: string, days = 0): Date {
+  const d = new Date(`${date}T12:00:00+09:00`);
+  d.setUTCDate(d.getUTCDate() + days);
+  return d;
+}
+
+interface Home {
+  page: Page;
+  context: BrowserContext;
+  shell?: ShellSimulator;
+  dialogs: string[];
+  errors: string[];
+}
+
+/** The fixture home page, served beside the phone pages, in the shell or in a desktop browser. */
+async function openHome(opts: { shell?: ShellOptions; time?: Date } = {}): Promise<Home> {
+  let shell: ShellSimulator | undefined;
+  let context: BrowserContext;
+  const ctxOptions = { timezoneId: 'Asia/Seoul', locale: 'ko-KR' };
+  if (opts.shell) ({ shell, context } = await ShellSimulator.newContext(browser, { server: base, ...opts.shell }, ctxOptions));
+  else {
+    context = await browser.newContext(ctxOptions);
+    // the content server's address of the build, answered by this file's server
+    await context.route('http://127.0.0.1:8080/**', async (route) => {
+      const u = new URL(route.request().url());
+      const res = await fetch(base + u.pathname + u.search);
+      await route.fulfill({ status: res.status, body: Buffer.from(await res.arrayBuffer()), contentType: res.headers.get('content-type') ?? undefined });
+    });
+  }
+  await context.route('**/html/home_roads.html', (route) => route.fulfill({ body: FIXTURE, contentType: 'text/html; charset=utf-8' }));
+  if (opts.time) await context.clock.install({ time: opts.time });
+  const page = await context.newPage();
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.accept();
+  });
+  const errors = watchErrors(page);
+  await page.goto(`${base}/html/home_roads.html`);
+  return { page, context, shell, dialogs, errors };
+}
+
+const started = (p: Page) => p.waitForFunction(() => (window as unknown as W).fx.state.done === true || (window as unknown as W).fx.state.failed !== undefined, null, { timeout: 20_000 });
+const rows = (p: Page, sql: string) => p.evaluate((s) => (window as unknown as W).fx.rows(s), sql) as Promise<Row[]>;
+const key = (p: Page, k: string) => p.evaluate((name) => (window as unknown as W).MyLocalStorage.getItem(name), k);
+/** A touch start on the alarm switch, as a finger gives it. */
+const press = (p: Page) => p.evaluate(() => document.getElementById('notifySwitch')!.dispatchEvent(new Event('touchstart', { cancelable: true, bubbles: true })));
+const shellPhone = (extra: Partial<ShellOptions> = {}): ShellOptions => ({ platform: 'android', sdk: 19, device: true, params: { app_ver: '2.1' }, ...extra });
+
+describe('the first start in the shell', () => {
+  it('fetches and installs the daily set into the device folder, records it and registers the alarm', async () => {
+    const current = sets[1]!;
+    const home = await openHome({ shell: shellPhone(), time: phoneTime(current.first_date, 1) });
+    await started(home.page);
+    expect(await home.page.evaluate(() => (window as unknown as W).fx.state)).toEqual({ status: 'new', done: true });
+    const shell = home.shell!;
+    const asked = shell.sent('httpRequest')[0]!;
+    const url = new URL(String((asked.param as Row).url));
+    expect(url.pathname).toBe('/db2_json_quenzo3.php');
+    expect(JSON.parse(Buffer.from(url.searchParams.get('json')!, 'base64').toString('utf8'))).toEqual({ first_date: phoneTime(current.first_date, 1).toISOString().slice(0, 10), level: 'easy' });
+    expect([...shell.files.keys()]).toEqual([`${current.m_no}.daily.txt`]);
+    expect(await rows(home.page, 'SELECT M_NO, M_TAG, W_NO FROM T_EXAM_M')).toEqual([{ m_no: current.m_no, m_tag: 'DAILY', w_no: '' }]);
+    expect(await rows(home.page, 'SELECT COUNT(*) AS N FROM T_EXAM_QST')).toEqual([{ n: 15 }]);
+    expect(await rows(home.page, 'SELECT M_NO, P_NO, FIRST_DATE FROM T_DAILY')).toEqual([{ m_no: current.m_no, p_no: 1, first_date: current.first_date }]);
+    expect(await key(home.page, 'download_complete')).toBe(current.first_date);
+    expect(await key(home.page, 'notify')).toBe('1');
+    expect(shell.alarms).toHaveLength(1);
+    expect(shell.alarms[0]).toMatchObject({ kind: 'register', fire_date: expect.stringMatching(/^\d{4}-\d\d-\d\d-19-00-00$/) });
+    expect(await key(home.page, 'fire_date')).toBe(shell.alarms[0]!.fire_date);
+    expect(shell.errors).toEqual([]);
+    expect(home.errors).toEqual([]);
+    // the page reads what the shell saved, and nothing it never downloaded
+    expect(await home.page.evaluate((n) => (window as unknown as W).fx.readUpload(n), `${current.m_no}.daily.txt`)).toMatch(/^ok:\d+/);
+    expect(await home.page.evaluate(() => (window as unknown as W).fx.readUpload('401.weekly.txt'))).toBe('unreadable');
+    await home.context.close();
+  });
+
+  it('offline: the failure in the web view alert, then the app quits; the next start is a first run again', async () => {
+    const home = await openHome({ shell: shellPhone({ params: { app_ver: '2.1', network: 'offline' } }) });
+    await started(home.page);
+    await expect.poll(() => home.shell!.finished).toBe(true);
+    expect(home.dialogs).toEqual(['Internet connetion required']);
+    expect(home.shell!.sent('httpRequest')).toEqual([]);
+    expect(await key(home.page, 'download_complete')).toBeNull();
+    await home.context.close();
+  });
+});
+
+describe('weekly tests and store exams', () => {
+  /** A phone that has started once (the daily set in place) and cached the weekly list. */
+  async function startedPhone(extra: Partial<ShellOptions> = {}): Promise<Home> {
+    const home = await openHome({ shell: shellPhone(extra), time: phoneTime(sets[1]!.first_date, 1) });
+    await started(home.page);
+    const list = await home.page.evaluate(() => (window as unknown as W).fx.ask('web_weekly_list', { today: '' }));
+    await home.page.evaluate((l) => (window as unknown as W).fx.cacheWeekly(l), list);
+    return home;
+  }
+
+  it('a weekly test with its audio goes into the device folder, opens on the exam page with its audio files', async () => {
+    const full = weeklies.find((w) => String(w.list).includes('.mp3'))!;
+    const home = await startedPhone();
+    expect(await home.page.evaluate((m) => (window as unknown as W).fx.download('download2', m), full.m_no)).toBe('done:풀이시작');
+    const shell = home.shell!;
+    const asked = shell.sent('download').find((c) => JSON.stringify(c.param).includes('.mp3'))!;
+    expect(asked.pairs.bigfile).toBe('1');
+    expect([...shell.files.keys()].filter((f) => f.startsWith(`${full.m_no}`)).sort()).toEqual(
+      String(full.list).split(';').map((a) => a.slice(a.lastIndexOf('/') + 1)).concat(['403_p1_1.png', '403_p1_2.png', '403_p7_1.png', '403_p7_2.png']).sort(),
+    );
+    expect(await rows(home.page, `SELECT M_NO, M_TAG FROM T_EXAM_M WHERE M_NO = ${full.m_no}`)).toEqual([{ m_no: full.m_no, m_tag: 'WEEKLY' }]);
+
+    // the weekly tab's link hands over to the exam page, which reads the book from the device folder
+    await Promise.all([home.page.waitForURL(/exam\.html/), home.page.evaluate((m) => (window as unknown as W).execute('location_href', `exam.html#list_2?m_no=${m}`), full.m_no)]);
+    await home.page.waitForFunction(() => typeof (window as unknown as W).C_EXAM === 'function' && typeof (window as unknown as W).loader === 'object');
+    // the exam screen's start-up opens the book from its address; without one the test does as it would
+    if (!(await home.page.evaluate(() => typeof (window as unknown as W).exam_ready === 'function'))) {
+      await home.page.evaluate((settings) => {
+        const w = window as unknown as W;
+        Object.assign(w.db2, settings);
+        w.DB.initSQL('toeic.sql', () => {
+          w.EXAM = Object.assign(new w.C_EXAM(), { skin_id: 'main' });
+          w.EXAM.onload(w.Util.requestAll(w.url), () => undefined);
+        });
+      }, PAGE_DB_SETTINGS);
+    }
+    await home.page.waitForFunction((m) => {
+      const w = window as unknown as W;
+      return !!w.EXAM && Number(w.EXAM.m_no) === m && !!w.PAGE;
+    }, full.m_no, { timeout: 20_000 });
+    const opened = await home.page.evaluate(() => {
+      const w = window as unknown as W;
+      return { audio: w.EXAM.m_audio, upload: w.g_upload_path };
+    });
+    expect(opened.upload).toBe('../__device__/upload');
+    expect(opened.audio).toEqual(['403_lc1.mp3', '403_lc2.mp3']);
+    expect(shell.errors).toEqual([]);
+    await home.context.close();
+  });
+
+  it('a cancelled weekly download reads "Download" again, shows no alert and installs nothing', async () => {
+    const home = await startedPhone();
+    home.shell!.answerDownload({ err: 'cancel' });
+    expect(await home.page.evaluate(() => (window as unknown as W).fx.download('download2', 403))).toBe('failed');
+    expect(await home.page.textContent('#MNO403')).toBe('Download');
+    expect(home.dialogs).toEqual([]);
+    expect(await rows(home.page, 'SELECT COUNT(*) AS N FROM T_EXAM_M WHERE M_NO = 403')).toEqual([{ n: 0 }]);
+    await home.context.close();
+  });
+
+  it('a store exam from the cached store list is installed under its book', async () => {
+    const home = await startedPhone();
+    const store = await home.page.evaluate(() => (window as unknown as W).fx.ask('web_book_list_new', { uuid: 'sim-device', model: 'A' }));
+    await home.page.evaluate((s) => (window as unknown as W).fx.cacheStore(s), store);
+    expect(await home.page.evaluate(() => (window as unknown as W).fx.download('download3', 502))).toBe('done:풀이시작');
+    expect(await rows(home.page, 'SELECT M_NO, W_NO FROM T_EXAM_M WHERE M_NO = 502')).toEqual([{ m_no: 502, w_no: 3 }]);
+    expect(home.shell!.files.has('502.book_detail.txt')).toBe(true);
+    await home.context.close();
+  });
+});
+
+describe('the next daily set', () => {
+  it('on the last day of a finished set: the finished set goes, the next comes, a weekly test just installed stays', async () => {
+    const [previous, current] = [sets[0]!, sets[1]!];
+    const home = await openHome({ shell: shellPhone(), time: phoneTime(previous.first_date) });
+    await started(home.page);
+    expect(await rows(home.page, 'SELECT M_NO FROM T_DAILY')).toEqual([{ m_no: previous.m_no }]);
+    // the set finished, then a weekly test installed: EXAM holds the weekly test now
+    await home.page.evaluate((m) => (window as unknown as W).fx.run(`UPDATE T_USER_M SET M_DONE = 'o' WHERE M_NO = ${m}`), previous.m_no);
+    const list = await home.page.evaluate(() => (window as unknown as W).fx.ask('web_weekly_list', { today: '' }));
+    await home.page.evaluate((l) => (window as unknown as W).fx.cacheWeekly(l), list);
+    expect(await home.page.evaluate(() => (window as unknown as W).fx.download('download2', 403))).toBe('done:풀이시작');
+    expect(await home.page.evaluate(() => (window as unknown as W).EXAM.m_no)).toBe(403);
+    const weeklyBefore = await rows(home.page, 'SELECT COUNT(*) AS N FROM T_EXAM_QST WHERE M_NO = 403');
+
+    await home.page.clock.setSystemTime(phoneTime(current.first_date, -1));
+    await home.page.evaluate(() => {
+      const w = window as unknown as W;
+      w.MyLocalStorage.setItem('level', 'hard');
+      w.download_next_click();
+    });
+    await expect.poll(() => key(home.page, 'download_complete'), { timeout: 20_000 }).toBe(current.first_date);
+    expect(await rows(home.page, 'SELECT M_NO FROM T_EXAM_M ORDER BY M_NO')).toEqual([{ m_no: current.m_no }, { m_no: 403 }]);
+    expect(await rows(home.page, 'SELECT COUNT(*) AS N FROM T_EXAM_QST WHERE M_NO = 403')).toEqual(weeklyBefore);
+    expect(await rows(home.page, `SELECT COUNT(*) AS N FROM T_USER_M WHERE M_NO = ${previous.m_no}`)).toEqual([{ n: 0 }]);
+    expect(await rows(home.page, 'SELECT M_NO, P_NO FROM T_DAILY')).toEqual([{ m_no: current.m_no, p_no: 0 }]);
+    const asks = home.shell!.sent('httpRequest').map((c) => new URL(String((c.param as Row).url)).searchParams);
+    const last = asks.filter((q) => q.get('sql') === 'web_daily_download').at(-1)!;
+    expect(JSON.parse(Buffer.from(last.get('json')!, 'base64').toString('utf8'))).toEqual({ first_date: phoneTime(current.first_date, -1).toISOString().slice(0, 10), level: 'hard' });
+    expect(home.shell!.finished).toBe(false);
+    await home.context.close();
+  });
+});
+
+describe('the alarm switch', () => {
+  it('off cancels every alarm; on registers the same alarm again', async () => {
+    const home = await openHome({ shell: shellPhone(), time: phoneTime(sets[1]!.first_date, 1) });
+    await started(home.page);
+    const shell = home.shell!;
+    const first = { ...shell.alarms[0]! };
+    await press(home.page);
+    await expect.poll(() => shell.alarms.length).toBe(0);
+    expect(await home.page.getAttribute('#notifySwitch', 'class')).toBe('unchecked');
+    expect(await key(home.page, 'notify')).toBeNull();
+    const sent = shell.commands.length;
+    await press(home.page);
+    await expect.poll(() => shell.alarms.length).toBe(1);
+    expect(shell.alarms[0]).toEqual(first);
+    expect(shell.commands.slice(sent).map((c) => c.command)).toEqual(['cancelAllNotify', 'setNotify']);
+    expect(await home.page.getAttribute('#notifySwitch', 'class')).toBe('checked');
+    await home.context.close();
+  });
+});
+
+describe('in a desktop browser', () => {
+  it('asks the content server itself, checks no version, and the bridge answers download with bare names', async () => {
+    const home = await openHome({ time: phoneTime(sets[1]!.first_date) });
+    const logs: string[] = [];
+    home.page.on('console', (m) => logs.push(m.text()));
+    await started(home.page);
+    expect(await home.page.evaluate(() => (window as unknown as W).fx.state)).toEqual({ status: 'new', done: true });
+    expect(await rows(home.page, 'SELECT M_NO, M_DIRNAME FROM T_EXAM_M')).toEqual([{ m_no: sets[1]!.m_no, m_dirname: `${sets[1]!.m_no}.daily_txt` }]);
+    // the installer's path alert, then the alarm commands the emulation does not know
+    expect(home.dialogs[0]).toMatch(new RegExp(`/upload/${sets[1]!.m_no}\\.daily\\.txt$`));
+    expect(home.dialogs.slice(1).map((d) => d.split(':')[0])).toEqual(['cancelAllNotify', 'setNotify']);
+    // a store exam newer than any app: no prompt off the phone
+    await home.page.evaluate(() => {
+      const w = window as unknown as W;
+      w.fx.cacheStore([[{ w_no: 1 }], [{ w_no: 1, m_no: 501, list: '/upload/501.book.txt', app_ver: '9.9' }]]);
+    });
+    home.dialogs.length = 0;
+    await home.page.evaluate(() => new Promise<void>((resolve) => (window as unknown as W).download3(501, resolve)));
+    expect(home.dialogs.filter((d) => d.startsWith('confirm'))).toEqual([]);
+    expect(await rows(home.page, 'SELECT M_NO, W_NO FROM T_EXAM_M WHERE M_NO = 501')).toEqual([{ m_no: 501, w_no: 1 }]);
+    expect(logs.some((l) => l.startsWith('download ["/upload/501.book.txt"]'))).toBe(true);
+    await home.context.close();
+  });
+});
