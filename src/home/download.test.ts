@@ -50,6 +50,7 @@ function books(...names: string[]): void {
 
 /** A failure value of the browser request: an empty list that carries err. */
 const errList = (v: unknown) => ({ list: Array.isArray(v) ? [...v] : v, err: (v as Obj | undefined)?.err });
+const names = (list: unknown) => (list as string[]).map((a) => a.slice(a.lastIndexOf('/') + 1));
 const cmds = () => ctx.sent.map((s) => s.cmd);
 const daily_rows = () => select('SELECT M_NO, P_NO, G_NO, YEAR, MONTH, NTH, FIRST_DATE, LAST_DATE, DAY, DONE FROM T_DAILY');
 const list1 = (skip?: boolean) => road((ok, fail) => download_list1(ok, fail, skip));
@@ -148,9 +149,11 @@ describe('downloading an entry: failures', () => {
   it.each([
     ['an empty list', [], { alerts: ['목록 조회 실패'], cmds: ['finish'] }],
     ['a first entry without a list, offline', [daily({ list: '' })], { offline: true, alerts: ['Network is not available'], cmds: ['finish'] }],
+    ['a first entry without a list, outside the shell', [daily({ list: '' })], { desktop: true, alerts: ['Network is not available'], cmds: ['finish'] }],
     ['a first entry without a list, in the shell and online', [daily({ list: '' })], { alerts: [], cmds: ['httpRequest', 'alert', 'finish'] }],
   ])('%s ends the app without calling back', async (_n, data, want: Obj) => {
     if (want.offline) ctx.hw.online = false;
+    if (want.desktop) g.g_hybrid = false;
     const before = await snapshot();
     expect(await body(data)).toEqual({ none: true });
     expect(ctx.ui.alerts).toEqual(want.alerts);
@@ -171,6 +174,18 @@ describe('downloading an entry: failures', () => {
     const before = await snapshot();
     expect(await body([daily()])).toEqual({ ok: [result, undefined] });
     expect(ctx.ui.alerts).toEqual(alerts);
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it("the book's attachments fail in the installer: its alert, the failure to the completion, the old book kept", async () => {
+    books('403.weekly_full.txt');
+    expect(await body([weekly(403, { list: '/upload/403.weekly_full.txt' })])).toEqual({ ok: [expect.any(Array), 403] });
+    await select("UPDATE T_EXAM_M SET M_FNAME = 'older.txt' WHERE M_NO = 403");
+    const before = await snapshot();
+    let calls = 0;
+    ctx.answers.download = (s) => (calls++ === 0 ? names(s.param) : { err: 'timeout' });
+    expect(await body([weekly(403, { list: '/upload/403.weekly_full.txt' })])).toEqual({ ok: [{ err: 'timeout' }, undefined] });
+    expect(ctx.alerts).toEqual(['네트워크나 서버 문제로 다운로드 실패 (timeout)']);
     expect(await snapshot()).toEqual(before);
   });
 
