@@ -83,7 +83,7 @@ describe('turning pages and the toolbar', () => {
     await openExam(s, '#list_2?m_no=403');
     const p = s.page;
     const cdp = await s.ctx.newCDPSession(p);
-    const touch = async (type: string, x: number, y: number) =>
+    const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
     // a finger from right to left across the snap scroller
     await touch('touchStart', 320, 300);

@@ -66,13 +66,14 @@ export async function markAll(page: Page, pick: 'right' | 'wrong', pages?: numbe
       for (let p = 0; p < book.length; p++) {
         if (only && !(only as number[]).includes(p)) continue;
         w.PAGE = book[p];
-        for (const g of Array.from(book[p]) as W[]) {
-          for (const q of Array.from(g) as W[]) {
+        const list = (x: unknown): W[] => Array.from(x as ArrayLike<W>);
+        for (const g of list(book[p])) {
+          for (const q of list(g)) {
             if (!q || q.q_num === undefined) continue;
-            const letters = (Array.from(q) as W[]).map((a) => a.a_num);
+            const letters = list(q).map((a) => a.a_num);
             const letter = mode === 'right' ? q.q_ans : letters.find((l) => l !== q.q_ans);
-            const a = (Array.from(q) as W[]).find((c) => c.a_num === letter);
-            w.Main.marking(a.a_uid);
+            const a = list(q).find((c) => c.a_num === letter);
+            if (a) w.Main.marking(a.a_uid);
           }
         }
       }
