@@ -108,6 +108,44 @@ export function soleStatement(sql: string, complete: (text: string) => boolean):
   return end < 0 ? sql.slice(start) : sql.slice(start, end);
 }
 
+export const isStorageFull = (e: unknown) => (e as { name?: string })?.name === 'QuotaExceededError';
+
+/**
+ * The stores tell the engine of a full browser storage only as an I/O error: their writes are
+ * watched so that the statement fails as "full" instead, and the engine's log of it is kept
+ * off the console (the statement's failure says it).
+ */
+const storageFull = { hit: false };
+
+function watchWrites(proto: Record<string, unknown> | undefined, names: string[], counted: boolean): void {
+  for (const name of names) {
+    const f = proto?.[name];
+    if (!proto || typeof f !== 'function') continue;
+    proto[name] = function (this: unknown, ...a: unknown[]) {
+      try {
+        const n = f.apply(this, a);
+        // A private file that does not take every byte it was given has run out of room
+        // (the browser answers a failed write with a count that is no count at all).
+        if (counted && typeof n === 'number' && n !== (a[0] as { byteLength?: number })?.byteLength) storageFull.hit = true;
+        return n;
+      } catch (e) {
+        if (isStorageFull(e)) storageFull.hit = true;
+        throw e;
+      }
+    };
+  }
+}
+
+let watching = false;
+function watchStorage(): void {
+  if (watching) return;
+  watching = true;
+  const g = globalThis as unknown as { FileSystemSyncAccessHandle?: { prototype: Record<string, unknown> }; Storage?: { prototype: Record<string, unknown> } };
+  watchWrites(g.FileSystemSyncAccessHandle?.prototype, ['write'], true);
+  watchWrites(g.FileSystemSyncAccessHandle?.prototype, ['truncate', 'flush'], false);
+  watchWrites(g.Storage?.prototype, ['setItem'], false);
+}
+
 type InitOptions = { locateFile?: (file: string, dir: string) => string; wasmBinary?: ArrayBuffer };
 type InitFn = (options?: InitOptions) => Promise<Sqlite3Static>;
 
@@ -117,7 +155,11 @@ let loading: Promise<Sqlite3Static> | undefined;
 export function loadSqlite(init: InitFn, options?: InitOptions): Promise<Sqlite3Static> {
   if (!loading) {
     const quiet = () => undefined;
-    (globalThis as Record<string, unknown>).sqlite3ApiConfig = { warn: quiet, debug: quiet, log: quiet };
+    watchStorage();
+    const error = (...args: unknown[]) => {
+      if (!storageFull.hit) console.error(...args);
+    };
+    (globalThis as Record<string, unknown>).sqlite3ApiConfig = { warn: quiet, debug: quiet, log: quiet, error };
     loading = init(options);
     loading.catch(() => {
       loading = undefined;
@@ -144,6 +186,7 @@ export class SqlEngine {
    */
   exec(text: string, args: readonly unknown[] = []): ExecResult {
     const capi = this.sqlite3.capi;
+    storageFull.hit = false;
     const sql = soleStatement(text, (t) => capi.sqlite3_complete(t) !== 0);
     if (sql === undefined) throw syntaxError('only one statement is run per call');
     const ptr = this.db.pointer as number;
@@ -282,6 +325,7 @@ export class SqlEngine {
   private readonly controls = new Map<string, ReturnType<OoDatabase['prepare']>>();
 
   private control(sql: string): void {
+    storageFull.hit = false;
     try {
       let st = this.controls.get(sql);
       if (!st) this.controls.set(sql, (st = this.db.prepare(sql)));
@@ -317,7 +361,10 @@ export class SqlEngine {
       detail = '';
     }
     if (!detail || detail === 'not an error') detail = (e as Error).message ?? String(e);
-    const failure: EngineFailure = { sqliteCode: primary, message: `could not ${phase} statement (${primary} ${detail})` };
+    const full = primary === capi.SQLITE_IOERR && storageFull.hit;
+    const failure: EngineFailure = full
+      ? { sqliteCode: capi.SQLITE_FULL, message: `could not ${phase} statement (${capi.SQLITE_FULL} the browser's storage is full)` }
+      : { sqliteCode: primary, message: `could not ${phase} statement (${primary} ${detail})` };
     if (inTransaction && this.db.isOpen() && capi.sqlite3_get_autocommit(this.db.pointer as number)) failure.transactionEnded = true;
     return failure;
   }

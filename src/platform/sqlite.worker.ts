@@ -3,11 +3,10 @@
 // opened from file://, or without workers) it keeps it in the local store (kvvfs).
 import init from '@sqlite.org/sqlite-wasm';
 import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import { isEngineFailure, loadSqlite, SqlEngine, type EngineFailure, type RunOutcome } from './sqlite-engine';
+import { isEngineFailure, isStorageFull, loadSqlite, SqlEngine, type EngineFailure } from './sqlite-engine';
 import { HOST_GLOBAL, OPFS_SETUP, type Host, type Reply, type Request, SQLITE_CANTOPEN, type StorageKind } from './sqlite-protocol';
 
 const POOL = 'tovalin-sahpool';
-const SQLITE_IOERR = 10;
 const SQLITE_FULL = 13;
 // Another document of the origin may still hold the pool's files while it unloads.
 const OPEN_DEADLINE_MS = 20_000;
@@ -138,35 +137,9 @@ async function makeRoom(p: SAHPoolUtil, open: number): Promise<void> {
   try {
     await p.reserveMinimumCapacity(want);
   } catch (e) {
-    if (isQuotaError(e)) throw { sqliteCode: SQLITE_FULL, message: 'could not open the database (the browser\'s storage is full)' } satisfies EngineFailure;
+    if (isStorageFull(e)) throw { sqliteCode: SQLITE_FULL, message: 'could not open the database (the browser\'s storage is full)' } satisfies EngineFailure;
     throw e;
   }
-}
-
-const isQuotaError = (e: unknown) => (e as { name?: string })?.name === 'QuotaExceededError';
-
-// The files report a full storage to the engine as a plain I/O error: note it where it happens.
-let quotaHit = false;
-const handleProto = (globalThis as unknown as { FileSystemSyncAccessHandle?: { prototype: Record<string, unknown> } }).FileSystemSyncAccessHandle?.prototype;
-for (const m of ['write', 'truncate', 'flush']) {
-  const f = handleProto?.[m] as ((...a: unknown[]) => unknown) | undefined;
-  if (!handleProto || typeof f !== 'function') continue;
-  handleProto[m] = function (this: unknown, ...a: unknown[]) {
-    try {
-      return f.apply(this, a);
-    } catch (e) {
-      if (isQuotaError(e)) quotaHit = true;
-      throw e;
-    }
-  };
-}
-
-/** A failure that a full storage caused is the database's "full", whatever the files said. */
-function withQuota(out: RunOutcome): RunOutcome {
-  if (quotaHit && out.failure && out.failure.sqliteCode === SQLITE_IOERR) {
-    out.failure = { ...out.failure, sqliteCode: SQLITE_FULL, message: "could not execute statement (13 database or disk is full: the browser's storage is full)" };
-  }
-  return out;
 }
 
 // The local store holds one database for every name: which names it has seen is kept beside it.
@@ -234,8 +207,7 @@ async function handle(req: Request): Promise<Reply> {
       case 'open':
         return { id: req.id, ok: true, result: await openEngine(req.name, req.storage) };
       case 'run':
-        quotaHit = false;
-        return { id: req.id, ok: true, result: withQuota(need(req.name).run(req)) };
+        return { id: req.id, ok: true, result: need(req.name).run(req) };
       case 'rollback':
         need(req.name).rollback();
         return { id: req.id, ok: true };
