@@ -44,6 +44,23 @@ function startData(p: Page) {
   );
 }
 
+/**
+ * The home page's own start-up, when it has one, runs first (its first-run download among
+ * it) and ends loaded or by asking to finish; without one the test readies the data itself.
+ */
+async function homeReady(p: Page, finished: () => boolean): Promise<void> {
+  const own = await p.evaluate(() => typeof (window as unknown as W).home_ready === 'function');
+  if (!own) {
+    await startData(p);
+    return;
+  }
+  const end = Date.now() + 20_000;
+  while (!(await p.evaluate(() => (window as unknown as W).g_load_complete === true)) && !finished()) {
+    if (Date.now() > end) throw new Error('the home page did not finish starting');
+    await p.waitForTimeout(50);
+  }
+}
+
 function upload(p: Page, names: string[]) {
   return p.evaluate((n) => new Promise<unknown[]>((resolve) => (window as unknown as W).UP.upload_main(n, (...v: unknown[]) => resolve(v))), names);
 }
@@ -59,7 +76,7 @@ function write(p: Page, sql: string) {
 /** What the stored book looks like: its row, its question count and the user's state of it. */
 async function stored(p: Page) {
   return {
-    book: await rows(p, 'SELECT M_NO, M_FNAME, M_ATTACH_LIST FROM T_EXAM_M'),
+    book: await rows(p, 'SELECT M_NO, M_FNAME, M_ATTACH_LIST FROM T_EXAM_M WHERE M_NO = 403'),
     questions: await rows(p, 'SELECT COUNT(*) AS N FROM T_EXAM_QST WHERE M_NO = 403'),
     state: await rows(p, 'SELECT P_NO, G_NO, Q_NO, U_ANS FROM T_USER_QST WHERE M_NO = 403'),
     book_state: await rows(p, 'SELECT P_NO FROM T_USER_M WHERE M_NO = 403'),
@@ -73,10 +90,13 @@ describe('installing and opening on the phone pages (Android shell)', () => {
     const errors = watchErrors(page);
     const dialogs = keepDialogs(page);
     await page.goto(html('index.html'));
-    expect(await startData(page)).toBe('new');
+    await homeReady(page, () => shell.finished);
+    const sentBefore = shell.commands.length;
+    const errorsBefore = errors.length;
+    dialogs.length = 0;
 
     expect(await upload(page, [BOOK])).toEqual([PICTURES, 403]);
-    const download = shell.sent('download');
+    const download = shell.commands.slice(sentBefore).filter((c) => c.command === 'download');
     expect(download.map((c) => [c.pairs.bigfile, c.param])).toEqual([['1', PICTURES.map((f) => `/upload/${f}`)]]);
     expect(dialogs).toEqual([]); // on the phone the path is not shown
     await write(page, "INSERT INTO T_USER_QST (U_ID, M_NO, P_NO, G_NO, Q_NO, U_ANS, U_OX) VALUES ('mobile', 403, 4, 0, 1, 'C', 'x')");
@@ -116,7 +136,9 @@ describe('installing and opening on the phone pages (Android shell)', () => {
     // Back home: a reinstall of the same number whose download fails leaves everything as it was.
     await Promise.all([page.waitForURL(/index\.html/), page.evaluate(() => (window as unknown as W).execute('location_href', 'index.html'))]);
     await page.waitForFunction(() => typeof (window as unknown as W).UP === 'object');
-    await startData(page);
+    shell.finished = false;
+    await homeReady(page, () => shell.finished);
+    dialogs.length = 0;
     await write(page, "UPDATE T_EXAM_M SET M_FNAME = 'older.txt' WHERE M_NO = 403");
     const before = await stored(page);
     shell.answerDownload({ err: 'timeout' });
@@ -131,7 +153,7 @@ describe('installing and opening on the phone pages (Android shell)', () => {
     expect(dialogs).toHaveLength(1);
     expect(await stored(page)).toEqual(before);
     expect(shell.errors).toEqual([]);
-    expect(errors).toEqual([]);
+    expect(errors.slice(errorsBefore)).toEqual([]);
     await context.close();
   });
 });
@@ -145,12 +167,15 @@ describe('installing in a desktop browser', () => {
     const logs: string[] = [];
     page.on('console', (m) => logs.push(m.text()));
     await page.goto(html('index.html'));
-    await startData(page);
+    // Outside the shell a failed first download ends with the emulated finish's alert.
+    await homeReady(page, () => dialogs.includes('finish:'));
+    const errorsBefore = errors.length;
+    dialogs.length = 0;
     expect(await upload(page, [BOOK])).toEqual([PICTURES, 403]);
     expect(dialogs).toEqual([`${baseUrl()}/html/../upload/${BOOK}`]);
     expect(logs).toContain(`download ${JSON.stringify(PICTURES.map((f) => `/upload/${f}`))}`);
-    expect(await rows(page, 'SELECT M_NO, M_DIRNAME, M_ATTACH_LIST FROM T_EXAM_M')).toEqual([{ m_no: 403, m_dirname: '403.weekly_full_txt', m_attach_list: PICTURES.join(';') }]);
-    expect(errors).toEqual([]);
+    expect(await rows(page, 'SELECT M_NO, M_DIRNAME, M_ATTACH_LIST FROM T_EXAM_M WHERE M_NO = 403')).toEqual([{ m_no: 403, m_dirname: '403.weekly_full_txt', m_attach_list: PICTURES.join(';') }]);
+    expect(errors.slice(errorsBefore)).toEqual([]);
     await context.close();
   });
 });
