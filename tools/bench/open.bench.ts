@@ -43,13 +43,21 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 type W = Record<string, any>;
 
 /** The named queries and the database, then the book installed with an answer stored for every question. */
-async function prepare(page: Page): Promise<void> {
+async function prepare(page: Page, dialogs: string[]): Promise<void> {
+  // The home page's own start-up readies the database (outside the shell its first download fails and asks to finish).
+  if (await page.evaluate(() => typeof (window as unknown as W).home_ready === 'function')) {
+    const end = Date.now() + 20_000;
+    while (!(await page.evaluate(() => (window as unknown as W).g_load_complete === true)) && !dialogs.includes('finish:')) {
+      if (Date.now() > end) throw new Error('the home page did not finish starting');
+      await page.waitForTimeout(50);
+    }
+  }
   await page.evaluate(
     ({ settings, book }) =>
       new Promise<void>((resolve, reject) => {
         const w = window as unknown as W;
-        Object.assign(w.db2, settings);
-        w.DB.initSQL('toeic.sql', () => {
+        const ready = (go: () => void) => (w.g_sql && w.g_sql.user_load ? go() : (Object.assign(w.db2, settings), w.DB.initSQL('toeic.sql', go, () => reject(new Error('initSQL failed')))));
+        ready(() => {
           w.UP.upload_main([book], (_answer: unknown, m_no: unknown) => {
             if (m_no !== 601) return reject(new Error(`the bench book was not installed (${String(m_no)})`));
             let sql = '';
@@ -61,7 +69,7 @@ async function prepare(page: Page): Promise<void> {
             }
             w.DB.query_str(sql, null, () => resolve(), null, () => reject(new Error('state rows not written')));
           });
-        }, () => reject(new Error('initSQL failed')));
+        });
       }),
     { settings: PAGE_DB_SETTINGS, book: BOOK },
   );
@@ -135,9 +143,13 @@ async function main(): Promise<void> {
   try {
     const context = await browser.newContext();
     const page = await context.newPage();
-    page.on('dialog', (d) => void d.accept()); // the desktop installer shows the path first
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message()); // the desktop installer shows the path first
+      void d.accept();
+    });
     await page.goto(`${base}/html/index.html`);
-    await prepare(page);
+    await prepare(page, dialogs);
     const opening: number[] = [];
     const batch: number[] = [];
     const parse: number[] = [];
