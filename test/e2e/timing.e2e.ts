@@ -225,3 +225,170 @@ describe('the listening and reading sections on the Android shell', () => {
     await p.context.close();
   });
 });
+
+describe('marking on the exam page (Android shell)', () => {
+  it('the check mark, the rows saved, the submit button once the book is marked; the finished book offers its cue', async () => {
+    const p = await phone();
+    await openExam(p);
+    const choice = (uid: string) => p.page.locator(`[id="${uid}"] >> visible=true`);
+    const marks = (qUid: string) =>
+      p.page.evaluate((q) => [...document.querySelectorAll(`[id="${q}"] .checked`)].map((m) => (m.nextElementSibling as HTMLElement | null)?.id ?? null), qUid);
+    const rows = (sql: string) => p.page.evaluate((s) => new Promise<unknown[]>((r) => (window as unknown as W).DB.query_rows(s, null, null, r)), sql);
+
+    await choice('A0_0_0_2').tap();
+    await run(p, 250);
+    expect(await marks('Q0_0_0')).toEqual(['A0_0_0_2']);
+    await choice('A0_0_0_1').tap();
+    await run(p, 250);
+    expect(await marks('Q0_0_0')).toEqual(['A0_0_0_1']);
+    await saved(p);
+    expect(await rows('SELECT P_NO, G_NO, Q_NO, A_NO, AU_ANS FROM T_USER_ABC WHERE M_NO = 403 ORDER BY A_NO')).toEqual([
+      { p_no: 0, g_no: 0, q_no: 0, a_no: 1, au_ans: 'o' },
+      { p_no: 0, g_no: 0, q_no: 0, a_no: 2, au_ans: 'o' },
+    ]);
+    expect(await rows('SELECT P_NO, G_NO, Q_NO, U_ANS FROM T_USER_QST WHERE M_NO = 403')).toEqual([{ p_no: 0, g_no: 0, q_no: 0, u_ans: 'B' }]);
+    expect(await visible(p, 'submit_btn')).toBe(false);
+
+    // every other question answered, the last one by a tap: the book is marked
+    const others = await p.page.evaluate(() => {
+      const w = window as unknown as W;
+      let n = 0;
+      for (const pg of w.EXAM) for (const g of pg) for (const q of g) {
+        if (q.q_num === undefined || q.q_uid === 'Q0_0_0' || q.q_uid === 'Q0_0_1') continue;
+        w.Main.marking(q[0].a_uid);
+        n++;
+      }
+      return n;
+    });
+    await saved(p);
+    expect(await visible(p, 'submit_btn')).toBe(false);
+    await choice('A0_0_1_3').tap();
+    await run(p, 250);
+    await saved(p);
+    await run(p, 1100); // the toolbar's fades
+    expect([await visible(p, 'submit_btn'), await visible(p, 'timer')]).toEqual([true, false]);
+    expect(await rows('SELECT M_MARKING_ALL FROM T_USER_M WHERE M_NO = 403')).toEqual([{ m_marking_all: 'o' }]);
+    expect(await rows('SELECT COUNT(*) AS N FROM T_USER_QST WHERE M_NO = 403 AND U_ANS IS NOT NULL')).toEqual([{ n: others + 2 }]);
+
+    // the final submit finishes the timing; the finished book's page offers the cue with a seek bar
+    await p.page.tap('#submit_btn');
+    await run(p, 250);
+    await saved(p);
+    await expect.poll(() => p.page.evaluate(() => (window as unknown as W).EXAM.m_done)).toBe('o');
+    expect(await p.page.evaluate(() => (window as unknown as W).g_timer)).toBeNull();
+    await run(p, 5000);
+    await p.page.locator('img.sound >> visible=true').first().tap();
+    const cue = await sentCount(p, 'play', 1);
+    expect(cue.pairs).toMatchObject({ s_fname: '403_lc1.mp3', s_pos: '3', s_pos2: '15', seek_bar: '1', s_pause_pos: '3' });
+    expect(cue.callback).toBe('');
+    expect(p.errors).toEqual([]);
+    await p.context.close();
+  });
+});
+
+/**
+ * A scripted audio element for the iPhone's web view: it loads at once, its position moves with
+ * the page clock while it plays, and it ends after the file's length (by the file name).
+ */
+function fakeAudioElement(lengths: Record<string, number>): void {
+  type El = HTMLMediaElement & { __at?: number; __since?: number | null; __end?: ReturnType<typeof setTimeout>; __loaded?: boolean };
+  const name = (el: El) => decodeURIComponent((el.getAttribute('src') ?? '').split('/').pop() ?? '');
+  const pos = (el: El) => (el.__at ?? 0) + (el.__since != null ? (Date.now() - el.__since) / 1000 : 0);
+  const proto = HTMLMediaElement.prototype as unknown as El;
+  Object.defineProperty(proto, 'readyState', { configurable: true, get(this: El) { return this.__loaded ? 4 : 0; } });
+  Object.defineProperty(proto, 'paused', { configurable: true, get(this: El) { return this.__since == null; } });
+  Object.defineProperty(proto, 'currentTime', {
+    configurable: true,
+    get(this: El) { return pos(this); },
+    set(this: El, v: number) { this.__at = v; if (this.__since != null) this.__since = Date.now(); },
+  });
+  proto.load = function (this: El) { this.__loaded = true; this.__at = 0; if (this.__since != null) this.__since = Date.now(); };
+  proto.pause = function (this: El) { if (this.__since != null) { this.__at = pos(this); this.__since = null; } clearTimeout(this.__end); };
+  proto.play = function (this: El) {
+    if (this.__since == null) this.__since = Date.now();
+    clearTimeout(this.__end);
+    const left = Math.max(0, (lengths[name(this)] ?? 60) - pos(this));
+    this.__end = setTimeout(() => { this.__at = lengths[name(this)] ?? 60; this.__since = null; this.dispatchEvent(new Event('ended')); }, left * 1000);
+    return Promise.resolve();
+  };
+}
+
+describe('the listening section on an iPhone (the page plays its own element)', () => {
+  it('plays across the files, pauses 12.7 s into the second, and hands over at the end', async () => {
+    const p = await phone('ios');
+    await p.context.addInitScript(fakeAudioElement, LENGTHS);
+    await openExam(p);
+    await tap(p, '#ready button');
+    expect(p.shell.sent('play')).toEqual([]);
+    await run(p, 72_700 - 250);
+    expect(await p.page.evaluate(() => { const a = (window as unknown as W).g_audio; return [a.s_fname, a.vid.paused, Math.floor(a.vid.currentTime)]; })).toEqual(['403_lc2.mp3', false, 12]);
+    await tap(p, '#timer_btn');
+    await saved(p);
+    expect(await stored(p)).toMatchObject({ S_FNAME: '403_lc2.mp3', S_PAUSE_POS: '12', M_TIME_LEFT: '58' });
+    expect(p.shell.sent('pause')).toEqual([]);
+    await tap(p, '#start_button');
+    await run(p, 58_000);
+    await expect.poll(() => p.dialogs, { timeout: 5000 }).toEqual(['RC문제 풀이시작 (제한시간:0:15:00)']);
+    await saved(p);
+    expect(await stored(p)).toMatchObject({ M_LC_RC: 'RC', S_PAUSE_POS: '9999' });
+    expect(p.errors).toEqual([]);
+    await p.context.close();
+  });
+});
+
+describe('a desktop browser with the real audio file', () => {
+  it('plays, pauses at the element\'s second, and a segment ends by itself', async () => {
+    // A narrow window: the page zooms a 320-unit layout to the window's width.
+    const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+    const page = await context.newPage();
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.accept();
+    });
+    const errors = watchErrors(page);
+    await page.goto(html('index.html'));
+    await page.evaluate(
+      (settings) =>
+        new Promise((resolve, reject) => {
+          const w = window as unknown as W;
+          Object.assign(w.db2, settings);
+          // The sample's audio lies in the upload folder itself, as for a book installed on the phone.
+          w.DB.initSQL('toeic.sql', () => w.UP.upload_main(['403.weekly_full.txt'], () => w.DB.query_str("UPDATE T_EXAM_M SET M_DIRNAME = '.' WHERE M_NO = 403", null, resolve)), reject);
+        }),
+      PAGE_DB_SETTINGS,
+    );
+    await page.goto(html(EXAM_ADDRESS));
+    await page.waitForFunction(() => (window as unknown as W).g_timer?.mode() === 'ready', null, { polling: 50 });
+    await page.click('#ready button');
+    await page.waitForFunction(() => (window as unknown as W).g_audio.vid.currentTime > 1.2, null, { polling: 50, timeout: 10_000 });
+    await page.click('#timer_btn');
+    await page.waitForFunction(() => (window as unknown as W).DB.db_sql_stack.length === 0 && !(window as unknown as W).g_audio.vid.isPlaying, null, { polling: 20 });
+    const state = await page.evaluate(() => {
+      const a = (window as unknown as W).g_audio;
+      return { pos: a.s_pause_pos, at: a.vid.currentTime, paused: a.vid.paused, file: a.s_fname };
+    });
+    expect(state.paused).toBe(true);
+    expect(state.pos).toBe(Math.floor(state.at));
+    expect(state.pos).toBeGreaterThanOrEqual(1);
+    const rows = await page.evaluate(() => new Promise<unknown[]>((r) => (window as unknown as W).DB.query_rows('SELECT S_FNAME, S_PAUSE_POS FROM T_USER_M WHERE M_NO = 403', null, null, r)));
+    expect(rows).toEqual([{ s_fname: '403_lc1.mp3', s_pause_pos: String(state.pos) }]);
+
+    const segment = await page.evaluate(
+      () =>
+        new Promise<{ ms: number; mode: string; paused: boolean; at: number }>((resolve) => {
+          const w = window as unknown as W;
+          const a = new w.Html5Audio();
+          const t = Date.now();
+          a.play({ s_fname: '403_lc1.mp3', s_pos: 1, s_pos2: 3 }, () => resolve({ ms: Date.now() - t, mode: a.mode(), paused: a.vid.paused, at: a.vid.currentTime }));
+        }),
+    );
+    expect(segment.mode).toBe('end');
+    expect(segment.paused).toBe(true);
+    expect(segment.ms).toBeGreaterThanOrEqual(1900);
+    expect(segment.at).toBeGreaterThanOrEqual(2.5);
+    expect(dialogs.filter((d) => !d.includes('403.weekly_full.txt'))).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
