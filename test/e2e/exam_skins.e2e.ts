@@ -56,11 +56,11 @@ describe('the elements others rely on', () => {
       const found = await s.page.evaluate((index) => {
         const w = window as unknown as W;
         const problems: string[] = [];
-        for (const g of Array.from(w.EXAM[index]) as W[]) {
+        for (const g of Array.from(w.EXAM[index] as ArrayLike<W>)) {
           const el = document.getElementById(g.g_uid);
           const cls = el?.className.split(/\s+/) ?? [];
           for (const c of ['grp', `part${g.g_part}`, 'main', 'vertical']) if (!cls.includes(c)) problems.push(`${g.g_uid} lacks ${c}`);
-          for (const q of Array.from(g) as W[]) {
+          for (const q of Array.from(g as ArrayLike<W>)) {
             if (q.q_num === undefined) continue;
             const block = document.getElementById(q.q_uid);
             if (!block || !block.classList.contains('lock') || !block.classList.contains('qst')) problems.push(`${q.q_uid} block`);
@@ -69,7 +69,7 @@ describe('the elements others rely on', () => {
             for (const v of views) {
               if (!v.querySelector(`[id="OX${q.q_uid}"].lock.ox`)) problems.push(`${q.q_uid} O/X`);
               if (!v.querySelector(`[id="M${q.q_uid}"]`)) problems.push(`${q.q_uid} mark`);
-              for (const a of Array.from(q) as W[]) if (!v.querySelector(`[id="${a.a_uid}"]`)) problems.push(`${a.a_uid} label`);
+              for (const a of Array.from(q as ArrayLike<W>)) if (!v.querySelector(`[id="${a.a_uid}"]`)) problems.push(`${a.a_uid} label`);
             }
             const taps = views[0]?.querySelectorAll('.marking').length ?? 0;
             if (taps !== q.length) problems.push(`${q.q_uid} has ${taps} choice blocks`);
@@ -104,10 +104,10 @@ describe('marks per skin', () => {
             const st = getComputedStyle(el);
             return [Number(st.fontWeight) >= 700 ? 'bold' : '', st.color === 'rgb(0, 0, 255)' ? 'blue' : ''].filter(Boolean).join(' ');
           };
-          return (Array.from(w.EXAM[index][0]) as W[]).slice(0, 2).map((q) => {
+          return Array.from(w.EXAM[index][0] as ArrayLike<W>).slice(0, 2).map((q) => {
             const view = w.uid2(q.q_uid).visible as HTMLElement;
-            const right = (Array.from(q) as W[]).find((a) => a.a_num === q.q_ans)!;
-            const chosen = (Array.from(q) as W[]).find((a) => a.a_num === q.u_ans);
+            const right = Array.from(q as ArrayLike<W>).find((a) => a.a_num === q.q_ans)!;
+            const chosen = Array.from(q as ArrayLike<W>).find((a) => a.a_num === q.u_ans);
             const label = (a: W) => view.querySelector(`[id="${a.a_uid}"]`);
             const struckEl = chosen ? (strikes === 'label' ? label(chosen) : label(chosen)?.nextElementSibling) : null;
             return {
@@ -124,8 +124,8 @@ describe('marks per skin', () => {
     // first question right, second wrong, the rest of the page unanswered
     await s.page.evaluate((index) => {
       const w = window as unknown as W;
-      const [q0, q1] = Array.from(w.EXAM[index][0]) as W[];
-      const pick = (q: W, right: boolean) => (Array.from(q) as W[]).find((a) => (a.a_num === q.q_ans) === right)!.a_uid;
+      const [q0, q1] = Array.from(w.EXAM[index][0] as ArrayLike<W>);
+      const pick = (q: W, right: boolean) => Array.from(q as ArrayLike<W>).find((a) => (a.a_num === q.q_ans) === right)!.a_uid;
       w.Main.marking(pick(q0!, true));
       w.Main.marking(pick(q1!, false));
     }, p);
@@ -137,8 +137,8 @@ describe('marks per skin', () => {
     await markAll(s.page, 'right', [p]);
     await s.page.evaluate((index) => {
       const w = window as unknown as W;
-      const [, q1] = Array.from(w.EXAM[index][0]) as W[];
-      w.Main.marking((Array.from(q1!) as W[]).find((a) => a.a_num !== q1!.q_ans)!.a_uid);
+      const [, q1] = Array.from(w.EXAM[index][0] as ArrayLike<W>);
+      w.Main.marking(Array.from(q1! as ArrayLike<W>).find((a) => a.a_num !== q1!.q_ans)!.a_uid);
     }, p);
     await s.page.evaluate(() => new Promise<void>((r) => {
       const w = window as unknown as W;
@@ -159,7 +159,7 @@ describe('marks per skin', () => {
         const w = window as unknown as W;
         const q = w.PAGE[0][0];
         const view = w.uid2(q.q_uid).visible as HTMLElement;
-        const right = (Array.from(q) as W[]).find((a) => a.a_num === q.q_ans)!;
+        const right = Array.from(q as ArrayLike<W>).find((a) => a.a_num === q.q_ans)!;
         return {
           ox: (view.querySelector(`[id="OX${q.q_uid}"]`) as HTMLImageElement).src.replace(/^.*\//, ''),
           bold: Number(getComputedStyle(view.querySelector(`[id="${right.a_uid}"]`)!).fontWeight) >= 700,
