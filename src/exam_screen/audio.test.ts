@@ -189,6 +189,16 @@ describe('playing on the element', () => {
     expect(alerts).toEqual([text, text]);
   });
 
+  it('an Android web view outside the shell plays its own element and sends nothing', () => {
+    page.g_android = true;
+    page.g_hybrid = false;
+    const execute = vi.fn();
+    page.execute = execute;
+    const a = new Html5Audio(['a.mp3']);
+    a.play({ s_pause_pos: 4 });
+    expect([execute.mock.calls.length, media[0]!.calls.slice(-2)]).toEqual([0, ['seek=4', 'play']]);
+  });
+
   it('reset goes back to the first file at the programme start', () => {
     const a = new Html5Audio(['a.mp3', 'b.mp3']);
     a.setParam({ s_fname: 'b.mp3', s_pos: 5, s_pause_pos: 60 });
