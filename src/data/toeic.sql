@@ -632,6 +632,12 @@ WHERE (M.U_ID = '#{u_id}' OR M.M_RELE = 'o')
 SELECT /* m_no [#{p_no}] */ P.M_NO, P.P_NO, P.P_PART, P.P_QCNT FROM T_EXAM_PAGE P
 WHERE P.M_NO IN (get_list_m_no$(this);) ORDER BY P.M_NO, P.P_NO;
 
+<list_all>  // the staff bar: the user's own books, newest first, then their count
+SELECT M.M_NO, M.M_FNAME, IFNULL(M.M_RELE, '-') AS M_RELE FROM T_EXAM_M M
+WHERE M.U_ID = '#{g_id}'
+ORDER BY M.M_NO DESC LIMIT #{g_pg_limit} OFFSET #{g_pg_offset};
+SELECT COUNT(*) AS G_TOTAL FROM T_EXAM_M M WHERE M.U_ID = '#{g_id}';
+
 <sql_faillist>
 SELECT M.M_NO, M.M_TITLE, M.M_FNAME,
   (SELECT COUNT(*) FROM T_USER_QST U WHERE U.M_NO = M.M_NO AND U.U_ID = '#{u_id}' AND U.U_OX = 'x') AS U_X
