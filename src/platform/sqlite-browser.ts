@@ -191,24 +191,17 @@ class BrowserBackend implements Backend {
   async run(req: RunRequest): Promise<RunOutcome> {
     await this.ensureOpen();
     // The local store is one database for every name: one transaction at a time over all of them.
-    const shared = this.storage === 'kvvfs';
-    if (shared && req.begin) await kvTurn.take(this);
-    try {
-      const out = (await this.chan().send({ op: 'run', name: this.name, ...req })) as RunOutcome;
-      if (shared && (out.committed || out.failure?.at === 'begin')) kvTurn.give(this);
-      return out;
-    } catch (e) {
-      if (shared) kvTurn.give(this);
-      throw e;
-    }
+    if (this.storage === 'kvvfs' && req.begin) await kvTurn.take(this);
+    return (await this.chan().send({ op: 'run', name: this.name, ...req })) as RunOutcome;
   }
 
   async rollback(): Promise<void> {
-    try {
-      await this.chan().send({ op: 'rollback', name: this.name });
-    } finally {
-      if (this.storage === 'kvvfs') kvTurn.give(this);
-    }
+    await this.chan().send({ op: 'rollback', name: this.name });
+  }
+
+  /** The turn over the local store lasts the whole transaction, whatever the engine ended on the way. */
+  done(): void {
+    kvTurn.give(this);
   }
 }
 

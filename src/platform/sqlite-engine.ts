@@ -45,6 +45,11 @@ export interface RunOutcome {
   failure?: EngineFailure & { at: 'begin' | 'statement' | 'commit' };
   /** The transaction committed after the last statement. */
   committed?: boolean;
+  /**
+   * The transaction had written nothing, so the engine ended it at once (ending it later would
+   * change nothing): statements that follow open a new one.
+   */
+  ended?: boolean;
 }
 
 export function isEngineFailure(e: unknown): e is EngineFailure {
@@ -309,10 +314,10 @@ export class SqlEngine {
         results.push(this.exec(st.sql, st.args));
       } catch (e) {
         if (!isEngineFailure(e)) throw e;
-        return { results, failure: { ...e, at: 'statement' } };
+        return this.endIfUnwritten({ results, failure: { ...e, at: 'statement' } });
       }
     }
-    if (!req.commit) return { results };
+    if (!req.commit) return this.endIfUnwritten({ results });
     try {
       this.commit();
     } catch (e) {
@@ -323,6 +328,24 @@ export class SqlEngine {
 
   // Prepared once: every transaction runs two of them, and preparing costs more than running.
   private readonly controls = new Map<string, ReturnType<OoDatabase['prepare']>>();
+
+  /**
+   * A transaction that has only read ends here and now: its commit would change nothing, and
+   * the page then needs no further message to end it. This document alone uses the database,
+   * so nothing can change between this end and the statements that may follow.
+   */
+  private endIfUnwritten(out: RunOutcome): RunOutcome {
+    const capi = this.sqlite3.capi;
+    const ptr = this.db.pointer as number;
+    if (capi.sqlite3_get_autocommit(ptr)) return { ...out, ended: true };
+    if (capi.sqlite3_txn_state(ptr as never, null as never) === capi.SQLITE_TXN_WRITE) return out;
+    try {
+      this.commit();
+    } catch {
+      this.rollback();
+    }
+    return { ...out, ended: true };
+  }
 
   private control(sql: string): void {
     storageFull.hit = false;

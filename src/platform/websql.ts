@@ -20,6 +20,8 @@ export interface Backend {
   open?(): Promise<OpenState | void>;
   /** Called before each transaction's callback; true when it has begun the transaction. */
   start?(): Promise<boolean>;
+  /** Called once a transaction is over, whichever way it ended. */
+  done?(): void;
 }
 
 /** A store that takes one statement at a time. */
@@ -309,6 +311,8 @@ class Transaction implements SQLTransaction {
     const begin = !this.begun;
     const out = await this.backend.run({ begin, statements: statements.map(({ sql, args }) => ({ sql, args })), commit });
     if (out.failure?.at !== 'begin') this.begun = true;
+    // Nothing written yet and the engine ended it: the next statements begin anew.
+    if (out.ended) this.begun = false;
     return out;
   }
 
@@ -359,6 +363,8 @@ class Transaction implements SQLTransaction {
       // The statements the store did not reach go first, then those the callbacks added.
       this.queue.unshift(...sent.slice(at + 1));
     }
+    // Only read, and already ended by the engine: nothing is left to commit.
+    if (!this.begun) return this.succeed();
     let out: RunOutcome;
     try {
       out = await this.send([], true);
@@ -371,6 +377,7 @@ class Transaction implements SQLTransaction {
 
   private succeed(): void {
     this.ended = true;
+    this.backend.done?.();
     this.report(() => this.onSuccess?.());
   }
 
@@ -383,6 +390,7 @@ class Transaction implements SQLTransaction {
         // the engine already ended the transaction
       }
     }
+    this.backend.done?.();
     this.report(() => this.onError?.(err));
   }
 

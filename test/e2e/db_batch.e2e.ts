@@ -97,6 +97,42 @@ describe.each([
     ]);
   });
 
+  it('ends a transaction that has only read with its one message; writes a callback adds after the reads are still one unit', async () => {
+    const r = await page.evaluate(async () => {
+      const db = await dbApi.fresh('reads');
+      const shape = () => dbApi.sent.splice(0).map((s) => [s.begin, s.statements.length, s.commit]);
+      const read = (tx: Parameters<Parameters<typeof dbApi.tx>[1]>[0], then?: () => void) => tx.executeSql('SELECT count(*) FROM t', [], () => then?.());
+      const onlyRead = await dbApi.tx(db, (tx) => read(tx));
+      const readSent = shape();
+      const failed = await dbApi.tx(db, (tx) =>
+        read(tx, () => {
+          tx.executeSql("INSERT INTO t (v) VALUES ('a')");
+          tx.executeSql("INSERT INTO t (v) VALUES ('b')");
+          tx.executeSql("INSERT INTO t (v) VALUES ('a')");
+        }),
+      );
+      const failedSent = shape();
+      const written = await dbApi.tx(db, (tx) => read(tx, () => tx.executeSql("INSERT INTO t (v) VALUES ('c')", [], () => undefined)));
+      const writtenSent = shape();
+      return { onlyRead, readSent, failed, failedSent, written, writtenSent, values: await dbApi.values(db) };
+    });
+    expect(r.onlyRead).toEqual({ ok: true });
+    expect(r.readSent).toEqual([[true, 1, false]]);
+    expect(r.failed).toMatchObject({ ok: false, code: 6 });
+    // the three writes carry no callback and so the commit, which the failure stops
+    expect(r.failedSent).toEqual([
+      [true, 1, false],
+      [true, 3, true],
+    ]);
+    expect(r.written).toEqual({ ok: true });
+    expect(r.writtenSent).toEqual([
+      [true, 1, false],
+      [true, 1, false],
+      [false, 0, true],
+    ]);
+    expect(r.values).toEqual(['c']);
+  });
+
   it('rolls back, statements already run by the engine included, when a callback throws', async () => {
     const r = await page.evaluate(async () => {
       const db = await dbApi.fresh('throws');
