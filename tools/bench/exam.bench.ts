@@ -1,0 +1,150 @@
+// The exam page in Chromium on the full weekly sample, through the simulated shell:
+// 1. a warm draw (skins loaded) of one page of each part through `draw_outer`, against
+//    inserting the same final markup and running the same onLoads, in the same page;
+// 2. a page turn (swipe to drawn page) against a bare element making the same timed moves
+//    (the page slides 350 ms; a box waits 200 ms, then moves 350 ms).
+// Prints the times and the ratios; it never fails on a time.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { createApp, listen } from '../../server/app';
+import { buildRoutes } from '../../server/routes';
+import { findChromium } from '../../test/e2e/browser';
+import { ShellSimulator } from '../../test/e2e/shell';
+
+const ROUNDS = 12;
+const TURNS = 6;
+type W = Record<string, any>;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
+
+/** Median times of a warm `draw_outer` of page `p` and of inserting its final markup with the same onLoads. */
+function drawRound(page: Page, p: number): Promise<{ draw: number[]; bare: number[] }> {
+  return page.evaluate(
+    async ([index, rounds]) => {
+      const w = window as unknown as W;
+      const drawOnce = () => new Promise<void>((r) => w.draw_outer(index, 0, r));
+      await drawOnce(); // skins of this part loaded
+      // the same final markup the drawing inserts
+      const frame = await new Promise<string>((r) => w.Mapping.mapping_list('main', w.PAGE, (m: string) => r(m)));
+      const groups: { markup: string; skin: string; uid: string }[] = [];
+      await new Promise<void>((r) =>
+        w.Mapping.mapping_loop_all(index, (m: string, g: W, last: boolean) => {
+          groups.push({ markup: m, skin: g.skin_id, uid: g.g_uid });
+          if (last) r();
+        }),
+      );
+      const bar = await new Promise<string>((r) => w.Mapping.mapping_list('bottom', w.PAGE, (m: string) => r(m)));
+      const draw: number[] = [];
+      const bare: number[] = [];
+      for (let i = 0; i < rounds; i++) {
+        let t = performance.now();
+        await drawOnce();
+        draw.push(performance.now() - t);
+        t = performance.now();
+        if (w.glidepane) w.glidepane.destroy();
+        const main = document.getElementById('main')!;
+        main.innerHTML = frame;
+        const scroller = document.getElementById('scroller')!;
+        for (const g of groups) {
+          scroller.insertAdjacentHTML('beforeend', g.markup);
+          w.g_skin[g.skin].onLoad(g.uid, true);
+        }
+        w.g_skin.main.onLoad(index, true);
+        document.getElementById('bottom')!.innerHTML = bar;
+        void document.body.offsetHeight;
+        bare.push(performance.now() - t);
+      }
+      return { draw, bare };
+    },
+    [p, ROUNDS] as const,
+  );
+}
+
+/** One page turn by a swipe, until the new page is drawn; then the bare element's timed moves. */
+function turnRound(page: Page): Promise<{ turn: number; bare: number }> {
+  return page.evaluate(async () => {
+    const w = window as unknown as W;
+    await new Promise<void>((r) => w.draw_outer(0, 0, r));
+    const drawn = new Promise<number>((resolve) => {
+      w.$(document.body).one('page_changed_after', () => {
+        // the toolbar comes after the groups: wait for the drawing's end
+        const check = () => (w.PAGE.p_no === 1 && document.getElementById('toolbar') ? resolve(performance.now()) : setTimeout(check, 1));
+        check();
+      });
+    });
+    const t0 = performance.now();
+    w.$(document.body).trigger('swipeleft');
+    const turn = (await drawn) - t0;
+    // the bare element: the same slide, delay and move, ended on the move's transition end
+    const el = document.createElement('div');
+    const box = document.createElement('div');
+    for (const e of [el, box]) {
+      e.style.cssText = 'position:absolute;left:0;top:0;width:320px;height:200px;background:#eee';
+      document.body.appendChild(e);
+    }
+    void el.offsetWidth;
+    const b0 = performance.now();
+    el.style.transition = 'transform 350ms';
+    el.style.transform = 'translate3d(-320px,0,0)';
+    box.style.transform = 'translate3d(320px,0,0)';
+    await new Promise((r) => setTimeout(r, 200));
+    await new Promise<void>((r) => {
+      box.addEventListener('transitionend', () => r(), { once: true });
+      box.style.transition = 'transform 350ms';
+      box.style.transform = 'translate3d(0,0,0)';
+    });
+    const bare = performance.now() - b0;
+    el.remove();
+    box.remove();
+    return { turn, bare };
+  });
+}
+
+async function main(): Promise<void> {
+  const dist = mkdtempSync(join(tmpdir(), 'bench-exam-'));
+  execFileSync(process.execPath, ['tools/build.mjs'], { env: { ...process.env, DIST_DIR: dist }, stdio: 'ignore' });
+  const settings = { host: '127.0.0.1', port: 0, root: dist, dataDir: dist };
+  const server = createApp(settings, buildRoutes(settings));
+  const base = await listen(server, settings);
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
+  try {
+    const { context } = await ShellSimulator.newContext(browser, { platform: 'android', sdk: 19 }, { hasTouch: true });
+    const page = await context.newPage();
+    page.on('dialog', (d) => void d.accept());
+    await page.goto(`${base}/test/install_books.html`);
+    await page.waitForFunction(() => !!(window as unknown as W).fx);
+    await page.evaluate(() => (window as unknown as W).fx.install(['403.weekly_full.txt']));
+    await page.evaluate(() => (window as unknown as W).fx.open('../html/exam.html#list_2?m_no=403'));
+    await page.waitForURL(/exam\.html/);
+    await page.waitForFunction(() => !!document.getElementById('toolbar') && !!(window as unknown as W).PAGE);
+    console.log('warm draw of one page per part (median of %d), draw_outer against the same markup inserted with the same onLoads', ROUNDS);
+    const parts = await page.evaluate(() => Array.from((window as unknown as W).EXAM as ArrayLike<W>).map((p) => String(p.p_part)));
+    for (let p = 0; p < parts.length; p++) {
+      const { draw, bare } = await drawRound(page, p);
+      const d = median(draw);
+      const b = median(bare);
+      console.log(`  part ${parts[p]}: draw_outer ${fmt(d)}, bare ${fmt(b)}, ratio ${(d / b).toFixed(2)}`);
+    }
+    const turns: number[] = [];
+    const bares: number[] = [];
+    for (let i = 0; i < TURNS; i++) {
+      const r = await turnRound(page);
+      turns.push(r.turn);
+      bares.push(r.bare);
+    }
+    const t = median(turns);
+    const b = median(bares);
+    console.log(`page turn (median of ${TURNS}): swipe to drawn page ${fmt(t)}, bare timed moves ${fmt(b)}, overhead ratio ${(t / b).toFixed(2)}`);
+    await context.close();
+  } finally {
+    await browser.close();
+    await new Promise<void>((r) => server.close(() => r()));
+    rmSync(dist, { recursive: true, force: true });
+  }
+}
+
+await main();
