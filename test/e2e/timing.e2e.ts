@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PAGE_DB_SETTINGS } from '../../src/data/db2';
-import { baseUrl, launchBrowser, watchErrors } from './browser';
+import { baseUrl, launchBrowser } from './browser';
 import { ShellSimulator, type ShellCommand } from './shell';
 
 let browser: Browser;
@@ -19,6 +19,19 @@ type W = Record<string, any>;
 const html = (name: string) => `${baseUrl()}/html/${name}`;
 const EXAM_ADDRESS = 'exam.html#list_2?m_no=403';
 const LENGTHS = { '403_lc1.mp3': 60, '403_lc2.mp3': 70 };
+
+/** Console errors and uncaught errors of the exam page (the home page is only the way in here). */
+function examErrors(page: Page): string[] {
+  const errors: string[] = [];
+  const onExam = () => page.url().includes('/exam.html');
+  page.on('console', (m) => {
+    if (m.type() === 'error' && onExam()) errors.push(m.text());
+  });
+  page.on('pageerror', (e) => {
+    if (onExam()) errors.push(String(e));
+  });
+  return errors;
+}
 
 interface Phone {
   shell: ShellSimulator;
@@ -35,10 +48,10 @@ async function phone(platform: 'android' | 'ios' = 'android'): Promise<Phone> {
   const page = await context.newPage();
   const dialogs: string[] = [];
   page.on('dialog', (d) => {
-    dialogs.push(d.message());
+    if (page.url().includes('/exam.html')) dialogs.push(d.message());
     void d.accept();
   });
-  const errors = watchErrors(page);
+  const errors = examErrors(page);
   await page.goto(html('index.html'));
   await page.evaluate(
     (settings) =>
@@ -343,10 +356,10 @@ describe('a desktop browser with the real audio file', () => {
     const page = await context.newPage();
     const dialogs: string[] = [];
     page.on('dialog', (d) => {
-      dialogs.push(d.message());
+      if (page.url().includes('/exam.html')) dialogs.push(d.message());
       void d.accept();
     });
-    const errors = watchErrors(page);
+    const errors = examErrors(page);
     await page.goto(html('index.html'));
     await page.evaluate(
       (settings) =>
@@ -387,7 +400,7 @@ describe('a desktop browser with the real audio file', () => {
     expect(segment.paused).toBe(true);
     expect(segment.ms).toBeGreaterThanOrEqual(1900);
     expect(segment.at).toBeGreaterThanOrEqual(2.5);
-    expect(dialogs.filter((d) => !d.includes('403.weekly_full.txt'))).toEqual([]);
+    expect(dialogs).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });
