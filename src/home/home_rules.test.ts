@@ -20,7 +20,7 @@ describe('where a start lands', () => {
     ['exam_list', { kind: 'screen', id: 'exam_list' }],
     ['setting', { kind: 'screen', id: 'setting' }],
     ['info_ko', { kind: 'screen', id: 'info_ko' }],
-    ['main2', { kind: 'tab', tab: 1 }],
+    ['main2', { kind: 'tab', tab: 2 }],
     ['nowhere', { kind: 'tab', tab: 1 }],
     ['<img src=x>', { kind: 'tab', tab: 1 }],
   ])('%j', (fragment, target) => {

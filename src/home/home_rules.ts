@@ -21,8 +21,8 @@ export type StartTarget = { kind: 'tab'; tab: number } | { kind: 'screen'; id: S
 
 /**
  * Where a start lands for the fragment of the page address: tab 1 without one; a fragment
- * ending in a digit names a tab; a screen's id names that screen (the tabs' own screen
- * `main2` with tab 1); anything else opens tab 1, so that a screen is always current.
+ * ending in a digit names a tab (so "main2", the tabs' own screen, opens tab 2); a screen's id
+ * names that screen; anything else opens tab 1, so that a screen is always current.
  */
 export function startTarget(fragment: string | null | undefined): StartTarget {
   const text = fragment ?? '';
@@ -33,8 +33,6 @@ export function startTarget(fragment: string | null | undefined): StartTarget {
     const tab = Number(digits);
     return tab >= 0 && tab <= LAST_REACHABLE_TAB ? { kind: 'tab', tab } : { kind: 'tab', tab: 1 };
   }
-  // The tabs' own screen shows its start tab.
-  if (text === 'main2') return { kind: 'tab', tab: 1 };
   return (SCREENS as readonly string[]).includes(text) ? { kind: 'screen', id: text as ScreenId } : { kind: 'tab', tab: 1 };
 }
 
