@@ -132,6 +132,16 @@ function isRowList(result: unknown): result is Row[] {
   return Array.isArray(result) && !('sql_type' in result) && result.every((r) => r !== null && typeof r === 'object' && !Array.isArray(r));
 }
 
+/** The named plain fields of a list record: no items, no links, no operations. */
+function namedFields(list: Row): Row {
+  const out: Row = {};
+  for (const [k, v] of Object.entries(list)) {
+    if (/^\d+$/.test(k) || k === 'up' || isPrototypeKey(k)) continue;
+    if (v === null || (typeof v !== 'object' && typeof v !== 'function')) out[k] = v;
+  }
+  return out;
+}
+
 /**
  * Runs statement n, merges its rows, then statement n + 1, until the list ends; then links
  * every top-level element without a parent to the root and calls complete with the root.
@@ -169,7 +179,9 @@ export function query2tree(
       failure?.('not a named query');
       return;
     }
-    const named: NamedQuery = { sql: label, json: record, n: Array.isArray(statements) ? index : undefined };
+    // A list given as the record (the paged lists are) travels by its named fields: JSON drops them.
+    const json = Array.isArray(record) ? namedFields(record as unknown as Row) : record;
+    const named: NamedQuery = { sql: label, json, n: Array.isArray(statements) ? index : undefined };
     // A statement the server failed on ends the walk as a failed local batch does.
     query_async(named, (answer) => (answerFailed(answer) ? failure?.(answer) : onResult(answer)), 'remote', failure);
     return;
