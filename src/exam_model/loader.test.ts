@@ -1,4 +1,4 @@
-// The exam book parser: normalisation, cutting and merging, every layout fixer and the rulings
+// The exam book parser: normalisation, cutting and merging, every layout fixer and the decisions made where the book format leaves a case open
 // on top of them, checked on small book texts whose trees are compared as plain data.
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
