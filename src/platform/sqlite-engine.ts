@@ -173,6 +173,40 @@ export function loadSqlite(init: InitFn, options?: InitOptions): Promise<Sqlite3
   return loading;
 }
 
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
+
+/** The engine's own reading of UTF-8 from its memory. */
+type TextReader = { typedArrayToString(bytes: Uint8Array, from: number, to: number): string };
+
+/** The engine's C functions this layer calls directly: pointers and integers are numbers. */
+interface RawApi {
+  sqlite3_prepare_v2(db: number, sql: number, n: number, out: number, tail: number): number;
+  sqlite3_get_autocommit(db: number): number;
+  sqlite3_total_changes(db: number): number;
+  sqlite3_changes(db: number): number;
+  sqlite3_last_insert_rowid(db: number): number | bigint;
+  sqlite3_bind_parameter_count(stmt: number): number;
+  sqlite3_bind_int(stmt: number, i: number, v: number): number;
+  sqlite3_bind_int64(stmt: number, i: number, v: bigint): number;
+  sqlite3_bind_double(stmt: number, i: number, v: number): number;
+  sqlite3_bind_text(stmt: number, i: number, text: number, n: number, dtor: number): number;
+  sqlite3_bind_blob(stmt: number, i: number, bytes: number, n: number, dtor: number): number;
+  sqlite3_column_count(stmt: number): number;
+  sqlite3_column_name(stmt: number, i: number): number;
+  sqlite3_column_type(stmt: number, i: number): number;
+  sqlite3_column_double(stmt: number, i: number): number;
+  sqlite3_column_text(stmt: number, i: number): number;
+  sqlite3_column_blob(stmt: number, i: number): number;
+  sqlite3_column_bytes(stmt: number, i: number): number;
+  sqlite3_step(stmt: number): number;
+  sqlite3_finalize(stmt: number): number;
+}
+
 /** One open database connection, run synchronously. */
 export class SqlEngine {
   constructor(
@@ -186,55 +220,63 @@ export class SqlEngine {
   }
 
   /**
-   * Runs one statement through the engine's C interface: a book's install runs thousands, and
-   * the engine's object layer costs more per statement than the statement itself.
+   * Runs one statement through the engine's C functions themselves: a book's install runs
+   * thousands, and the engine's object layer (and each wrapped call's own set-up) costs more
+   * per statement than the statement itself.
    */
   exec(text: string, args: readonly unknown[] = []): ExecResult {
-    const capi = this.sqlite3.capi;
+    const c = this.c;
     storageFull.hit = false;
-    const sql = soleStatement(text, (t) => capi.sqlite3_complete(t) !== 0);
+    const sql = soleStatement(text, (t) => this.sqlite3.capi.sqlite3_complete(t) !== 0);
     if (sql === undefined) throw syntaxError('only one statement is run per call');
     const ptr = this.db.pointer as number;
-    const inTransaction = !capi.sqlite3_get_autocommit(ptr);
+    const inTransaction = !c.sqlite3_get_autocommit(ptr);
     const stmt = this.prepare(sql, inTransaction);
     try {
-      const wanted = capi.sqlite3_bind_parameter_count(stmt);
+      const wanted = c.sqlite3_bind_parameter_count(stmt);
       if (args.length !== wanted) throw syntaxError(`the statement takes ${wanted} argument(s) but was given ${args.length}`);
       for (let i = 0; i < wanted; i++) this.check(this.bind(stmt, i + 1, bindable(args[i])), 'execute', inTransaction);
-      const before = Number(capi.sqlite3_total_changes(ptr));
-      const width = capi.sqlite3_column_count(stmt);
+      const before = c.sqlite3_total_changes(ptr);
+      const width = c.sqlite3_column_count(stmt);
       const columns: string[] = [];
-      for (let c = 0; c < width; c++) columns.push(capi.sqlite3_column_name(stmt, c) ?? '');
+      for (let i = 0; i < width; i++) columns.push(this.sqlite3.wasm.cstrToJs(c.sqlite3_column_name(stmt, i)) ?? '');
       const rows: CellValue[][] = [];
       for (;;) {
-        const rc = capi.sqlite3_step(stmt);
-        if (rc === capi.SQLITE_ROW) rows.push(this.row(stmt, width));
-        else if (rc === capi.SQLITE_DONE) break;
+        const rc = c.sqlite3_step(stmt);
+        if (rc === SQLITE_ROW) rows.push(this.row(stmt, width));
+        else if (rc === SQLITE_DONE) break;
         else this.check(rc, 'execute', inTransaction);
       }
-      const changed = Number(capi.sqlite3_total_changes(ptr)) > before;
-      const rowsAffected = changed ? Number(capi.sqlite3_changes(ptr)) : 0;
+      const changed = c.sqlite3_total_changes(ptr) > before;
+      const rowsAffected = changed ? c.sqlite3_changes(ptr) : 0;
       const result: ExecResult = { columns, rows, rowsAffected };
       if (changed && /^\s*(insert|replace)\b/i.test(stripLeadingComments(sql))) {
-        result.insertId = Number(capi.sqlite3_last_insert_rowid(ptr));
+        result.insertId = Number(c.sqlite3_last_insert_rowid(ptr));
       }
       return result;
     } catch (e) {
       throw isEngineFailure(e) ? e : this.failure(e, 'execute', inTransaction);
     } finally {
-      capi.sqlite3_finalize(stmt);
+      c.sqlite3_finalize(stmt);
     }
   }
 
+  private get c(): RawApi {
+    return this.sqlite3.wasm.exports as unknown as RawApi;
+  }
+
   private prepare(sql: string, inTransaction: boolean): number {
-    const { capi, wasm } = this.sqlite3;
+    const { wasm } = this.sqlite3;
     const stack = wasm.pstack.pointer;
+    const text = wasm.allocCString(sql, false) as number;
     let stmt: number;
     try {
-      const out = wasm.pstack.alloc(8);
-      this.check(capi.sqlite3_prepare_v2(this.db.pointer as number, sql, -1, out as never, null as never), 'prepare', inTransaction);
+      const out = wasm.pstack.alloc(8) as number;
+      // The engine keeps its own copy of the text.
+      this.check(this.c.sqlite3_prepare_v2(this.db.pointer as number, text, -1, out, 0), 'prepare', inTransaction);
       stmt = Number(wasm.peekPtr(out));
     } finally {
+      wasm.dealloc(text);
       wasm.pstack.restore(stack);
     }
     if (!stmt) throw syntaxError('the statement is empty');
@@ -248,40 +290,44 @@ export class SqlEngine {
   /** Binds one value; texts and bytes are copied into the engine's memory, which it frees. */
   private bind(stmt: number, i: number, v: CellValue): number {
     const { capi, wasm } = this.sqlite3;
-    const s = stmt as never;
+    const c = this.c;
     // A statement just prepared holds null in every place already.
     if (v === null) return 0;
-    if (typeof v === 'bigint') return capi.sqlite3_bind_int64(s, i, v);
+    if (typeof v === 'bigint') return c.sqlite3_bind_int64(stmt, i, v);
     if (typeof v === 'number') {
-      if (!Number.isInteger(v)) return capi.sqlite3_bind_double(s, i, v);
-      if (v >= -0x80000000 && v <= 0x7fffffff) return capi.sqlite3_bind_int(s, i, v);
-      return Number.isSafeInteger(v) && this.sqlite3.config.bigIntEnabled ? capi.sqlite3_bind_int64(s, i, BigInt(v)) : capi.sqlite3_bind_double(s, i, v);
+      if (!Number.isInteger(v)) return c.sqlite3_bind_double(stmt, i, v);
+      if (v >= -0x80000000 && v <= 0x7fffffff) return c.sqlite3_bind_int(stmt, i, v);
+      return Number.isSafeInteger(v) && this.sqlite3.config.bigIntEnabled ? c.sqlite3_bind_int64(stmt, i, BigInt(v)) : c.sqlite3_bind_double(stmt, i, v);
     }
+    const dealloc = capi.SQLITE_WASM_DEALLOC as unknown as number;
     if (typeof v === 'string') {
-      const [at, n] = wasm.allocCString(v, true);
-      return capi.sqlite3_bind_text(s, i, at, n, capi.SQLITE_WASM_DEALLOC);
+      const [at, n] = wasm.allocCString(v, true) as [number, number];
+      return c.sqlite3_bind_text(stmt, i, at, n, dealloc);
     }
     // An empty blob still needs memory of its own, or it would be bound as null.
-    const at = wasm.allocFromTypedArray(v.byteLength ? v : new Uint8Array(1));
-    return capi.sqlite3_bind_blob(s, i, at, v.byteLength, capi.SQLITE_WASM_DEALLOC);
+    const at = wasm.allocFromTypedArray(v.byteLength ? v : new Uint8Array(1)) as number;
+    return c.sqlite3_bind_blob(stmt, i, at, v.byteLength, dealloc);
   }
 
   private row(stmt: number, width: number): CellValue[] {
-    const { capi, wasm } = this.sqlite3;
-    const s = stmt as never;
+    const { wasm } = this.sqlite3;
+    const c = this.c;
     const row: CellValue[] = [];
-    for (let c = 0; c < width; c++) {
-      switch (capi.sqlite3_column_type(s, c)) {
-        case capi.SQLITE_INTEGER:
-        case capi.SQLITE_FLOAT:
-          row.push(capi.sqlite3_column_double(s, c));
+    for (let i = 0; i < width; i++) {
+      switch (c.sqlite3_column_type(stmt, i)) {
+        case SQLITE_INTEGER:
+        case SQLITE_FLOAT:
+          row.push(c.sqlite3_column_double(stmt, i));
           break;
-        case capi.SQLITE_TEXT:
-          row.push(capi.sqlite3_column_text(s, c) ?? '');
+        case SQLITE_TEXT: {
+          // By its length: a text may hold a nul character.
+          const at = c.sqlite3_column_text(stmt, i);
+          row.push(at ? (wasm as unknown as TextReader).typedArrayToString(wasm.heap8u(), at, at + c.sqlite3_column_bytes(stmt, i)) : '');
           break;
-        case capi.SQLITE_BLOB: {
-          const at = Number(capi.sqlite3_column_blob(s, c));
-          row.push(wasm.heap8u().slice(at, at + capi.sqlite3_column_bytes(s, c)));
+        }
+        case SQLITE_BLOB: {
+          const at = c.sqlite3_column_blob(stmt, i);
+          row.push(wasm.heap8u().slice(at, at + c.sqlite3_column_bytes(stmt, i)));
           break;
         }
         default:

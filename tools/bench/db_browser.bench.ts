@@ -21,7 +21,7 @@ type Bench = {
   db2Batch(n: number, round: number): Promise<number>;
   db2Small(times: number): Promise<number>;
   setupEngine(): Promise<void>;
-  engineBatch(n: number, round: number): Promise<number>;
+  engineBatch(n: number, round: number, driver: boolean): Promise<number>;
   engineSmall(times: number): Promise<{ trip: number; own: number }>;
 };
 declare const dbBench: Bench;
@@ -53,20 +53,26 @@ async function main(): Promise<void> {
     const alone = await open(engineOrigin);
     await viaDb2.evaluate(() => dbBench.setupDb2());
     await alone.evaluate(() => dbBench.setupEngine());
-    // One warm-up round each, then the two alternate so that both see the same machine.
+    // One warm-up round each, then they take turns so that all see the same machine.
     await viaDb2.evaluate((n) => dbBench.db2Batch(n, 99), N);
-    await alone.evaluate((n) => dbBench.engineBatch(n, 99), N);
+    await alone.evaluate((n) => dbBench.engineBatch(n, 99, false), N);
+    await alone.evaluate((n) => dbBench.engineBatch(n, 98, true), N);
     const tDb2: number[] = [];
     const tEngine: number[] = [];
+    const tDriver: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
-      tEngine.push(await alone.evaluate(([n, r]) => dbBench.engineBatch(n, r), [N, r]));
+      tEngine.push(await alone.evaluate(([n, r]) => dbBench.engineBatch(n, r, false), [N, r]));
+      tDriver.push(await alone.evaluate(([n, r]) => dbBench.engineBatch(n, r + 50, true), [N, r]));
       tDb2.push(await viaDb2.evaluate(([n, r]) => dbBench.db2Batch(n, r), [N, r]));
     }
-    const [a, b] = [median(tEngine), median(tDb2)];
+    const [a, d, b] = [median(tEngine), median(tDriver), median(tDb2)];
+    const rounds = (ts: number[]) => ts.map((t) => t.toFixed(0)).join(' ');
+    const worst = (base: number[]) => Math.max(...tDb2.map((t, i) => t / base[i])).toFixed(2);
     console.log(`Chromium, ${N} REPLACE statements in one batch, opfs-sahpool, median of ${ROUNDS}`);
-    console.log(`  engine alone in a worker, one transaction: ${a.toFixed(1)} ms  (rounds: ${tEngine.map((t) => t.toFixed(0)).join(' ')})`);
-    console.log(`  db2 through the page's worker:            ${b.toFixed(1)} ms  (rounds: ${tDb2.map((t) => t.toFixed(0)).join(' ')})`);
-    console.log(`  ratio db2 / engine: ${(b / a).toFixed(2)}  (highest round pair: ${Math.max(...tDb2.map((t, i) => t / tEngine[i])).toFixed(2)})`);
+    console.log(`  engine alone in a worker, its own statement call, one transaction:  ${a.toFixed(1)} ms  (rounds: ${rounds(tEngine)})`);
+    console.log(`  engine alone in a worker, the page worker's driver, one transaction: ${d.toFixed(1)} ms  (rounds: ${rounds(tDriver)})`);
+    console.log(`  db2 through the page's worker:                                      ${b.toFixed(1)} ms  (rounds: ${rounds(tDb2)})`);
+    console.log(`  ratio db2 / engine alone: ${(b / a).toFixed(2)} (highest round: ${worst(tEngine)});  db2 / the same driver alone: ${(b / d).toFixed(2)} (highest round: ${worst(tDriver)})`);
 
     await viaDb2.evaluate((t) => dbBench.db2Small(t), 5);
     await alone.evaluate((t) => dbBench.engineSmall(t), 5);
