@@ -1,0 +1,290 @@
+// The home page's roads in Chromium: start-up, the start fragments, the back button, ads and
+// tab slides, the book screen with its rating and the hand-over to the exam page and back,
+// through the simulated shell (Android 19 with the referrer rule, iPhone) and in a desktop
+// browser, on the local server's seeded content.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { key, openHome, phone, rows, screen, selected, settled, sleep, started, startWorld, type Home, type HomeWorld, type W } from './home_kit';
+
+let world: HomeWorld;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(async () => {
+  await world?.close();
+});
+
+const text = (p: Page, sel: string) => p.evaluate((s) => document.querySelector(s)?.textContent ?? null, sel);
+const count = (p: Page, sel: string) => p.evaluate((s) => document.querySelectorAll(s).length, sel);
+const call = (p: Page, name: string, ...args: unknown[]) =>
+  p.evaluate(([n, a]) => ((window as unknown as W)[n as string] as (...x: unknown[]) => unknown)(...(a as unknown[])), [name, args] as [string, unknown[]]);
+const hw = (p: Page, values: Record<string, unknown>) => p.evaluate((v) => Object.assign((window as unknown as W).hw, v), values);
+const sent = (h: Home) => h.shell!.commands.map((c) => c.command);
+/** Selects a tab through the tab bar and waits until it is drawn. */
+async function tapTab(h: Home, tab: number) {
+  await h.page.locator(`#tab_head li:nth-child(${tab + 1}) a`).click();
+  await sleep(50);
+  await settled(h.page);
+}
+async function waitScreen(p: Page, id: string) {
+  await p.waitForFunction((s) => document.querySelector('#flipo > .content.current')?.id === s && !(window as unknown as W).Flipo.isMoving, id, { timeout: 5000 });
+}
+/** Opens store book `index` from the store tab by its cover. */
+async function openBook(h: Home, index: number) {
+  await tapTab(h, 3);
+  await h.page.locator('#list_3 img.cover').nth(index).click();
+  await waitScreen(h.page, 'exam_list');
+  await settled(h.page);
+}
+
+describe('start-up', () => {
+  it.each([
+    ['Android 19', phone()],
+    ['iPhone', phone({ platform: 'ios' })],
+  ])('%s, first start: a new database, the daily set installed, tab 1 drawn, then the transition and ads 6000 ms later', async (_n, shell) => {
+    const times: Record<string, number> = {};
+    const h = await openHome(world, { shell });
+    for (const c of ['performTransition', 'resumeAD']) {
+      const before = h.shell!.handlers.get(c)!;
+      h.shell!.on(c, (cmd, s) => {
+        times[c] ??= Date.now();
+        return before(cmd, s);
+      });
+    }
+    await started(h.page);
+    await settled(h.page);
+    const order = sent(h);
+    expect(order.slice(0, 2)).toEqual(['httpRequest', 'download']);
+    expect(order.indexOf('setNotify')).toBeLessThan(order.indexOf('performTransition'));
+    expect(h.shell!.sent('performTransition')[0]!.param).toEqual({ dir: 'reverse' });
+    const [daily] = await rows(h.page, 'SELECT m_no, p_no FROM T_DAILY');
+    expect(daily!.m_no).toBe(world.sets[1]!.m_no);
+    expect(await key(h.page, 'download_complete')).toBe(world.sets[1]!.first_date);
+    expect(await key(h.page, 'notify')).toBe('1');
+    expect(await selected(h.page)).toBe(1);
+    expect(await count(h.page, '#list_1 .day_row')).toBe(5);
+    expect(await count(h.page, '#list_1 .day_row.current')).toBe(1);
+    await h.page.waitForFunction(() => (window as unknown as W).ad_callback === null, null, { timeout: 9000 });
+    await sleep(300);
+    expect(times.resumeAD! - times.performTransition!).toBeGreaterThanOrEqual(5900);
+    expect(times.resumeAD! - times.performTransition!).toBeLessThan(7200);
+    expect(h.errors).toEqual([]);
+    expect(h.shell!.errors).toEqual([]);
+    await h.close();
+  }, 30_000);
+
+  it('a reload in a persistent profile downloads nothing and shows the same state', async () => {
+    const profile = mkdtempSync(join(tmpdir(), 'home-profile-'));
+    try {
+      const first = await openHome(world, { shell: phone(), profile });
+      await started(first.page);
+      await settled(first.page);
+      const before = await rows(first.page, 'SELECT m_no, p_no, first_date FROM T_DAILY');
+      const installed = await rows(first.page, 'SELECT m_no FROM T_EXAM_M ORDER BY m_no');
+      await first.close();
+      const again = await openHome(world, { shell: phone(), profile });
+      await started(again.page);
+      await settled(again.page);
+      expect(sent(again)).not.toContain('download');
+      expect(again.shell!.sent('httpRequest').map((c) => String((c.param as W).url))).not.toContainEqual(expect.stringContaining('web_daily_download'));
+      expect(await rows(again.page, 'SELECT m_no, p_no, first_date FROM T_DAILY')).toEqual(before);
+      expect(await rows(again.page, 'SELECT m_no FROM T_EXAM_M ORDER BY m_no')).toEqual(installed);
+      expect(await selected(again.page)).toBe(1);
+      expect(await count(again.page, '#list_1 .day_row')).toBe(5);
+      expect(again.errors).toEqual([]);
+      await again.close();
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
+  it('the start fragment: none, "#list_2", "#list_0", "#exam_list" and an unknown one', async () => {
+    const h = await openHome(world, { shell: phone() });
+    await started(h.page);
+    await settled(h.page);
+    expect([await screen(h.page), await selected(h.page)]).toEqual(['main2', 1]);
+    await tapTab(h, 3); // caches the store
+    const reopen = async (hash: string) => {
+      await h.page.goto('about:blank');
+      await h.page.goto(`${world.base}/html/index.html${hash}`);
+      await started(h.page);
+      await settled(h.page);
+    };
+    await reopen('#list_2');
+    expect([await screen(h.page), await selected(h.page), await count(h.page, '#list_2 .weekly_row')]).toEqual(['main2', 2, 3]);
+    await reopen('#list_0');
+    expect([await screen(h.page), await selected(h.page)]).toEqual(['main2', 0]);
+    expect(await count(h.page, '#list_0 .qst')).toBe(3);
+    await reopen('#exam_list');
+    expect(await screen(h.page)).toBe('exam_list');
+    expect(await key(h.page, 'no')).toBeNull();
+    expect(await text(h.page, '#exam_list .book_title')).toBe('토익 실전 문제집');
+    await reopen('#bogus');
+    expect([await screen(h.page), await selected(h.page)]).toEqual(['main2', 1]);
+    expect(h.errors).toEqual([]);
+    await h.close();
+  });
+});
+
+describe('the back button', () => {
+  it('slides back from settings, about and the book screen; on the tabs a second press within 2500 ms quits', async () => {
+    const h = await openHome(world, { shell: phone() });
+    await started(h.page);
+    await settled(h.page);
+    await h.page.locator('#setting_icon').click();
+    await waitScreen(h.page, 'setting');
+    await call(h.page, 'onBackPressed');
+    await waitScreen(h.page, 'main2');
+    expect(await selected(h.page)).toBe(1);
+    await h.page.locator('#info_icon').click();
+    await waitScreen(h.page, 'info_ko');
+    await call(h.page, 'onBackPressed');
+    await waitScreen(h.page, 'main2');
+    expect(await selected(h.page)).toBe(1);
+    await openBook(h, 0);
+    await call(h.page, 'onBackPressed');
+    await waitScreen(h.page, 'main2');
+    await settled(h.page);
+    expect(await selected(h.page)).toBe(3);
+    expect(await count(h.page, '#list_3 .book')).toBe(3);
+
+    const from = h.shell!.commands.length;
+    await call(h.page, 'onBackPressed');
+    const toast = await h.shell!.waitForCommand('toast', { from });
+    expect(toast.param).toEqual({ msg: '한번 더 누르면 종료됩니다.', len: 'short' });
+    await sleep(2600);
+    await call(h.page, 'onBackPressed');
+    await sleep(300);
+    const backs = () => h.shell!.commands.slice(from).map((c) => c.command).filter((c) => c === 'toast' || c === 'finish');
+    expect(backs()).toEqual(['toast', 'toast']);
+    await call(h.page, 'onBackPressed');
+    await h.shell!.waitForCommand('finish', { from });
+    expect(h.errors).toEqual([]);
+    await h.close();
+  }, 30_000);
+});
+
+describe('ads and tab slides', () => {
+  it('resumeAD at h 533, 532, on the book screen, and a second request replacing the first (page clock)', async () => {
+    const h = await openHome(world, { shell: phone() });
+    await started(h.page);
+    await settled(h.page);
+    await h.shell!.waitForCommand('resumeAD', { timeout: 9000 }); // the start-up's own resume
+    await sleep(200);
+    await h.page.clock.install();
+    await h.page.clock.pauseAt(new Date(Date.now() + 100));
+    const resumes = () => h.shell!.sent('resumeAD').length;
+    const opacity = () => h.page.evaluate(() => document.getElementById('tab_head')!.style.opacity);
+    const settle = async (ms: number) => {
+      await h.page.clock.runFor(ms);
+      await sleep(100);
+    };
+    const base0 = resumes();
+    await hw(h.page, { h: 533 });
+    await call(h.page, 'resumeAD', 1000);
+    await settle(999);
+    expect(resumes()).toBe(base0);
+    await settle(200);
+    expect([resumes(), await opacity()]).toEqual([base0 + 1, '']);
+
+    await hw(h.page, { h: 532 });
+    await call(h.page, 'resumeAD', 1000);
+    await settle(500);
+    await call(h.page, 'resumeAD', 1000);
+    await settle(900);
+    expect([resumes(), await opacity()]).toEqual([base0 + 1, '']);
+    await settle(200);
+    expect([resumes(), await opacity()]).toEqual([base0 + 1, '0']);
+    await settle(600);
+    expect([resumes(), await opacity()]).toEqual([base0 + 2, '1']);
+
+    await h.page.evaluate(() => {
+      document.getElementById('main2')!.classList.remove('current');
+      document.getElementById('exam_list')!.classList.add('current');
+    });
+    await call(h.page, 'resumeAD', 100);
+    await settle(2000);
+    expect(resumes()).toBe(base0 + 2);
+    expect(h.errors).toEqual([]);
+    await h.close();
+  }, 30_000);
+
+  it('slides: a second one dropped, none past the ends, the ad commands at h 480 and 481, the destination delay at Android 18 and 19, an end that never comes', async () => {
+    const h = await openHome(world, { shell: phone() });
+    await started(h.page);
+    await settled(h.page);
+    const swipe = (dir: string) => h.page.evaluate((d) => (window as unknown as W).jQuery(document.body).trigger(d), dir);
+    await hw(h.page, { h: 481 });
+    let from = h.shell!.commands.length;
+    await swipe('swipeleft');
+    await swipe('swipeleft');
+    await sleep(900);
+    await settled(h.page);
+    expect(await selected(h.page)).toBe(2);
+    expect(h.shell!.commands.slice(from).map((c) => c.command)).not.toContain('pauseAD');
+
+    await hw(h.page, { h: 480 });
+    from = h.shell!.commands.length;
+    await swipe('swiperight');
+    await sleep(50);
+    expect(await h.page.evaluate(() => (window as unknown as W).ad_callback !== null)).toBe(true);
+    await sleep(900);
+    await settled(h.page);
+    expect(await selected(h.page)).toBe(1);
+    await swipe('swipeleft');
+    await sleep(900);
+    await settled(h.page);
+    await swipe('swipeleft');
+    await sleep(50);
+    expect(await h.page.evaluate(() => (window as unknown as W).ad_callback)).toBeNull();
+    await sleep(900);
+    await settled(h.page);
+    expect(await selected(h.page)).toBe(3);
+    expect(h.shell!.commands.slice(from).filter((c) => c.command === 'pauseAD')).toHaveLength(3);
+    await swipe('swipeleft');
+    await sleep(600);
+    expect(await selected(h.page)).toBe(3);
+    await hw(h.page, { h: 640 });
+    for (const t of [2, 1, 0]) {
+      await swipe('swiperight');
+      await sleep(900);
+      await settled(h.page);
+      expect(await selected(h.page)).toBe(t);
+    }
+    await swipe('swiperight');
+    await sleep(600);
+    expect(await selected(h.page)).toBe(0);
+
+    // the coming panel: at once at level 18, 200 ms after the source at 19
+    for (const [sdk, duration] of [[18, '350ms'], [19, '0ms']] as const) {
+      await hw(h.page, { sdk });
+      const d = await h.page.evaluate(() => {
+        const w = window as unknown as W;
+        w.tab_swipe(document.getElementById('tabs'), 0, 1, 'normal');
+        return new Promise<string>((r) => setTimeout(() => r(document.getElementById('list_1')!.style.transitionDuration), 60));
+      });
+      expect(d).toBe(duration);
+      await sleep(900);
+      await settled(h.page);
+      await call(h.page, 'custom_select_tab', null, 0);
+      await settled(h.page);
+    }
+    // a slide whose end event never arrives ends 1000 ms after it began
+    const ends = await h.page.evaluate(() => {
+      const w = window as unknown as W;
+      const stop = (e: Event) => e.stopImmediatePropagation();
+      for (const id of ['list_0', 'list_1']) document.getElementById(id)!.addEventListener('transitionend', stop, true);
+      const t0 = performance.now();
+      return new Promise<number>((r) => w.tab_swipe(document.getElementById('tabs'), 0, 1, 'normal', () => r(performance.now() - t0)));
+    });
+    expect(ends).toBeGreaterThanOrEqual(990);
+    expect(ends).toBeLessThan(1400);
+    await settled(h.page);
+    expect(await selected(h.page)).toBe(1);
+    expect(h.errors).toEqual([]);
+    await h.close();
+  }, 40_000);
+});
