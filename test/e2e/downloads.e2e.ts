@@ -63,7 +63,7 @@ interface Home {
 }
 
 /** The fixture home page, served beside the phone pages, in the shell or in a desktop browser. */
-async function openHome(opts: { shell?: ShellOptions; time?: Date } = {}): Promise<Home> {
+async function openHome(opts: { shell?: ShellOptions; time?: Date; address?: string } = {}): Promise<Home> {
   let shell: ShellSimulator | undefined;
   let context: BrowserContext;
   const ctxOptions = { timezoneId: 'Asia/Seoul', locale: 'ko-KR' };
@@ -86,12 +86,13 @@ async function openHome(opts: { shell?: ShellOptions; time?: Date } = {}): Promi
     void d.accept();
   });
   const errors = watchErrors(page);
-  await page.goto(`${base}/html/home_roads.html`);
+  await page.goto(`${base}/html/${opts.address ?? 'home_roads.html'}`);
   return { page, context, shell, dialogs, errors };
 }
 
 const started = (p: Page) => p.waitForFunction(() => (window as unknown as W).fx.state.done === true || (window as unknown as W).fx.state.failed !== undefined, null, { timeout: 20_000 });
-const rows = (p: Page, sql: string) => p.evaluate((s) => (window as unknown as W).fx.rows(s), sql) as Promise<Row[]>;
+const rows = (p: Page, sql: string) =>
+  p.evaluate((s) => new Promise<unknown[]>((resolve, reject) => (window as unknown as W).DB.query_rows(s, null, null, resolve, reject)), sql) as Promise<Row[]>;
 const key = (p: Page, k: string) => p.evaluate((name) => (window as unknown as W).MyLocalStorage.getItem(name), k);
 /** A touch start on the alarm switch, as a finger gives it. */
 const press = (p: Page) => p.evaluate(() => document.getElementById('notifySwitch')!.dispatchEvent(new Event('touchstart', { cancelable: true, bubbles: true })));
@@ -281,6 +282,83 @@ describe('in a desktop browser', () => {
     expect(home.dialogs.filter((d) => d.startsWith('confirm'))).toEqual([]);
     expect(await rows(home.page, 'SELECT M_NO, W_NO FROM T_EXAM_M WHERE M_NO = 501')).toEqual([{ m_no: 501, w_no: 1 }]);
     expect(logs.some((l) => l.startsWith('download ["/upload/501.book.txt"]'))).toBe(true);
+    await home.context.close();
+  });
+});
+
+describe('on the home page itself', () => {
+  const loaded = (p: Page) => p.waitForFunction(() => (window as unknown as W).g_load_complete === true, null, { timeout: 20_000 });
+  /** Waits until no database work or busy box is left. */
+  const idle = async (p: Page) => {
+    await p.waitForFunction(() => {
+      const box = document.getElementById('loading');
+      return !box || getComputedStyle(box).display === 'none';
+    }, null, { timeout: 20_000 });
+  };
+  const touch = (p: Page, sel: string) => p.evaluate((s) => document.querySelector(s)!.dispatchEvent(new Event('touchstart', { cancelable: true, bubbles: true })), sel);
+
+  it('a weekly test downloaded from tab 2, opened on the exam page and back on "#list_2" showing its state', async () => {
+    const home = await openHome({ shell: shellPhone(), time: phoneTime(sets[1]!.first_date, 1), address: 'index.html#list_2' });
+    await loaded(home.page);
+    await home.page.waitForSelector('#list_2 #MNO403', { timeout: 20_000 });
+    await home.page.click('#list_2 #MNO403');
+    // installed: the list is drawn again and the test's row opens it
+    await home.page.waitForSelector('#list_2 li[data-m_no="403"] .open_btn', { timeout: 20_000 });
+    expect((await home.page.textContent('#list_2 li[data-m_no="403"] .open_btn'))?.trim()).toBe('풀이시작');
+    expect(home.shell!.files.has('403_lc1.mp3')).toBe(true);
+
+    await Promise.all([home.page.waitForURL(/exam\.html/), home.page.click('#list_2 li[data-m_no="403"] .open_btn')]);
+    await home.page.waitForFunction(() => {
+      const w = window as unknown as W;
+      return !!w.EXAM && Number(w.EXAM.m_no) === 403 && !!w.PAGE;
+    }, null, { timeout: 20_000 });
+    // the user starts the test: its state row names a page now
+    await home.page.evaluate(() => (window as unknown as W).DB.query_str("UPDATE T_USER_M SET P_NO = 0 WHERE M_NO = 403 AND U_ID = 'mobile'", null, () => undefined));
+    await Promise.all([home.page.waitForURL(/index\.html/), home.page.evaluate(() => (window as unknown as W).close_return())]);
+    await loaded(home.page);
+    await home.page.waitForSelector('#list_2 li[data-m_no="403"] .open_btn', { timeout: 20_000 });
+    expect((await home.page.textContent('#list_2 li[data-m_no="403"] .open_btn'))?.trim()).toBe('풀이중');
+    expect(home.shell!.sent('location_href').map((c) => String(Array.isArray(c.param) ? c.param[0] : c.param))).toEqual(['exam.html#list_2?m_no=403', 'index.html#list_2']);
+    expect(home.shell!.errors).toEqual([]);
+    await home.context.close();
+  });
+
+  it('a store exam downloaded from the book screen: the book screen is drawn again with the exam to open', async () => {
+    const home = await openHome({ shell: shellPhone(), time: phoneTime(sets[1]!.first_date, 1), address: 'index.html#list_3' });
+    await loaded(home.page);
+    await home.page.waitForSelector('#list_3 img.cover', { timeout: 20_000 });
+    await home.page.locator('#list_3 img.cover').nth(2).click();
+    await home.page.waitForSelector('#exam_list #MNO502', { timeout: 20_000 });
+    await home.page.click('#exam_list #MNO502');
+    await home.page.waitForSelector('#exam_list li[data-m_no="502"] .exam_btn', { timeout: 20_000 });
+    expect((await home.page.textContent('#exam_list li[data-m_no="502"] .exam_btn'))?.trim()).toBe('풀이시작');
+    expect(await rows(home.page, 'SELECT M_NO, W_NO FROM T_EXAM_M WHERE M_NO = 502')).toEqual([{ m_no: 502, w_no: 3 }]);
+    expect(home.shell!.sent('download').some((c) => JSON.stringify(c.param).includes('502.book_detail.txt'))).toBe(true);
+    await home.context.close();
+  });
+
+  it('"Hard" on the daily list of a finished set: the next set, a weekly test installed just before untouched', async () => {
+    const [previous, current] = [sets[0]!, sets[1]!];
+    const home = await openHome({ shell: shellPhone(), time: phoneTime(previous.first_date), address: 'index.html#list_2' });
+    await loaded(home.page);
+    await home.page.waitForSelector('#list_2 #MNO403', { timeout: 20_000 });
+    await home.page.click('#list_2 #MNO403');
+    await home.page.waitForSelector('#list_2 li[data-m_no="403"] .open_btn', { timeout: 20_000 });
+    const weeklyRows = await rows(home.page, 'SELECT COUNT(*) AS N FROM T_EXAM_QST WHERE M_NO = 403');
+    await home.page.evaluate((m) => new Promise((resolve) => (window as unknown as W).DB.query_str(`UPDATE T_USER_M SET M_DONE = 'o' WHERE M_NO = ${m}`, null, resolve)), previous.m_no);
+    await home.page.clock.setSystemTime(phoneTime(current.first_date, -1));
+    await home.page.locator('#tab_head li:nth-child(2) a').click();
+    await home.page.waitForSelector('#list_1 button.hard', { timeout: 20_000 });
+    await touch(home.page, '#list_1 button.hard');
+    await expect.poll(() => key(home.page, 'download_complete'), { timeout: 20_000 }).toBe(current.first_date);
+    await idle(home.page);
+    expect(await key(home.page, 'level')).toBe('hard');
+    expect(await rows(home.page, 'SELECT M_NO FROM T_EXAM_M ORDER BY M_NO')).toEqual([{ m_no: current.m_no }, { m_no: 403 }]);
+    expect(await rows(home.page, 'SELECT COUNT(*) AS N FROM T_EXAM_QST WHERE M_NO = 403')).toEqual(weeklyRows);
+    expect(await rows(home.page, 'SELECT M_NO FROM T_DAILY')).toEqual([{ m_no: current.m_no }]);
+    // the daily list is drawn again for the new set
+    await home.page.waitForFunction(() => document.querySelectorAll('#list_1 .day_row').length === 5 && !document.querySelector('#list_1 button.hard'), null, { timeout: 20_000 });
+    expect(home.shell!.finished).toBe(false);
     await home.context.close();
   });
 });
