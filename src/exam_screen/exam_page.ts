@@ -5,6 +5,7 @@ import { page } from '../foundation/globals';
 import { applyConnectivity, type Hw } from '../foundation/config';
 import { getStartDiv } from '../foundation/params';
 import { usePageDatabaseSettings } from '../data/db2';
+import { buildPageSkins, examRepair } from '../skins/page_skins';
 import { openAudio, openCountdown } from './section';
 import { draw_outer } from './draw';
 import { TIMES, once } from './page_rules';
@@ -34,27 +35,6 @@ function callPage(name: string, ...args: unknown[]): void {
 
 // ---- start-up ---------------------------------------------------------------------------------------
 
-/** The page-element skins, innermost first, each built from its element's markup and emptied. */
-export function cacheSkins(): void {
-  const helper = page.cache_skin_elements as ((edition: string) => void) | undefined;
-  if (typeof helper === 'function') {
-    helper('exam');
-    return;
-  }
-  const mapping = page.Mapping as unknown as { getSkin(id: string, text: string, done?: () => void): void };
-  const registry = page.g_skin as unknown as Record<string, unknown>;
-  const elements = Array.from(document.querySelectorAll<HTMLElement>('.cache_skin')).reverse();
-  for (const el of elements) {
-    let text = el.innerHTML;
-    if (page.g_mobile === true) text = text.split('\n').map((l) => l.replace('%23{', '#{')).join('\n');
-    else text = text.replace(/onTouchStart/gi, 'onClick');
-    registry[el.id] = [];
-    mapping.getSkin(el.id, text, () => undefined);
-    el.innerHTML = '';
-    (registry[el.id] as Record<string, unknown>).loaded = false;
-  }
-}
-
 /** The document-ready handler: zoom, busy box, page skins, listeners, then the database. */
 export function exam_ready(): void {
   const zoom = window.innerWidth / 320 || 1;
@@ -62,7 +42,7 @@ export function exam_ready(): void {
   page.g_window_height = window.innerHeight / zoom;
   page.swipe_active_move_h = 120;
   busy(true);
-  cacheSkins();
+  buildPageSkins('.cache_skin', examRepair);
   const registry = page.g_skin as unknown as Record<string, unknown>;
   if (registry.body) {
     const mapping = page.Mapping as unknown as { mapping_list(id: string, d: unknown, cb: (m?: string) => void): void };

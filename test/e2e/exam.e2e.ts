@@ -338,6 +338,9 @@ describe('start-up failures', () => {
     expect(href.param).toEqual([home]);
     expect(s.dialogs).toContain(alert);
     expect(s.shell!.sent('setMode').length).toBe(1);
+    // the shell loads the home page
+    await s.page.waitForURL(/\/html\/index\.html/);
+    await s.page.waitForLoadState('load');
     await close(s);
   });
 

@@ -35,7 +35,12 @@ export async function installBooks(browser: Browser, shellOptions: ShellOptions 
   });
   await page.goto(`${baseUrl()}/test/install_books.html`);
   await page.waitForFunction(() => !!(window as unknown as W).fx);
-  await page.evaluate((names) => (window as unknown as W).fx.install(names), books);
+  const installed = page.evaluate((names) => (window as unknown as W).fx.install(names), books);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise((_r, reject) => {
+    timer = setTimeout(() => reject(new Error(`the books were not installed in 20 s (alerts: ${dialogs.join(' | ')})`)), 20_000);
+  });
+  await Promise.race([installed, bound]).finally(() => clearTimeout(timer));
   dialogs.length = 0;
   return { ctx, page, shell, errors, dialogs };
 }
@@ -43,7 +48,7 @@ export async function installBooks(browser: Browser, shellOptions: ShellOptions 
 /** Hands over to the exam page as the home page does and waits until its page is drawn. */
 export async function openExam(s: ExamSession, address: string, drawn = true): Promise<void> {
   await s.page.evaluate((a) => (window as unknown as W).fx.open(a), `../html/exam.html${address}`);
-  await s.page.waitForURL(/\/html\/exam\.html/);
+  await s.page.waitForURL(/\/html\/(exam|index)\.html/, { timeout: 15_000 });
   if (drawn) await waitDrawn(s.page);
 }
 
