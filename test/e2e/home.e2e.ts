@@ -288,3 +288,117 @@ describe('ads and tab slides', () => {
     await h.close();
   }, 40_000);
 });
+
+describe('the book screen and the exam page', () => {
+  it.each([
+    ['Android 19 (the address handed over as the referrer)', phone()],
+    ['iPhone', phone({ platform: 'ios' })],
+  ])('%s: the rating stored and sent without a callback, an exam downloaded, opened and returned to', async (_n, shell) => {
+    const h = await openHome(world, { shell });
+    await started(h.page);
+    await settled(h.page);
+    await openBook(h, 0);
+    expect(await text(h.page, '#myrating2')).toBe('\u00a0');
+    expect(await text(h.page, '#exam_list .review')).toBe('리뷰 작성');
+    // the fourth fifth of the star picture as drawn
+    const box = (await h.page.locator('#myrating').boundingBox())!;
+    await h.page.mouse.click(box.x + box.width * 0.7, box.y + box.height / 2);
+    await h.page.waitForFunction(() => document.getElementById('myrating2')!.textContent === 'Good');
+    expect(await h.page.locator('#myrating').getAttribute('src')).toBe('../icon/star-8.png');
+    const rate = await h.shell!.waitForCommand('httpRequest', { from: h.shell!.commands.findIndex((c) => String((c.param as W)?.url).includes('web_book_list_new')) + 1 });
+    expect(String((rate.param as W).url)).toContain('sql=web_rating_book');
+    expect(rate.callback).toBe('');
+    expect(await rows(h.page, 'SELECT w_no, rating FROM T_USER_BOOK')).toEqual([{ w_no: 1, rating: 8 }]);
+
+    await h.page.locator('#MNO501').click();
+    await h.page.waitForFunction(() => document.querySelector('#exam_list .exam_btn')?.textContent === '풀이시작', null, { timeout: 15_000 });
+    await settled(h.page);
+    expect(await text(h.page, '#exam_list .review')).toBe('내가 작성한 리뷰');
+    const from = h.shell!.commands.length;
+    const url = await h.page.evaluate(() => (window as unknown as W).g_url_param as string);
+    await h.page.locator('#exam_list .exam_btn').dispatchEvent('touchstart');
+    const address = `exam.html#exam_list?m_no=501&${url}`;
+    if (shell.platform === 'android') {
+      const hand = await h.shell!.waitForCommand('location_href', { from });
+      const mode = h.shell!.commands.slice(from).find((c) => c.command === 'setMode')!;
+      expect([mode.pairs.ad, mode.json]).toEqual(['0', '[]']);
+      expect(h.shell!.commands.indexOf(mode)).toBeLessThan(h.shell!.commands.indexOf(hand));
+      expect(hand.param).toEqual([address]);
+    } else {
+      // elsewhere the page loads the address itself, once the shell has answered setMode
+      const mode = await h.shell!.waitForCommand('setMode', { from });
+      expect([mode.pairs.ad, mode.json]).toEqual(['0', '[]']);
+      await h.page.waitForURL((u) => u.href.endsWith(address), { timeout: 15_000 });
+    }
+    await h.page.waitForFunction(() => /exam\.html/.test(location.pathname) && (window as unknown as W).EXAM?.m_no === 501, null, { timeout: 15_000 });
+    // the exam page goes home to the book screen it came from
+    await h.page.evaluate(() => (window as unknown as W).close_return());
+    await h.page.waitForFunction(() => /index\.html/.test(location.pathname), null, { timeout: 15_000 });
+    await started(h.page);
+    await settled(h.page);
+    expect(await screen(h.page)).toBe('exam_list');
+    expect(await text(h.page, '#exam_list .book_title')).toBe('토익 실전 문제집');
+    expect(await key(h.page, 'no')).toBe('0');
+    expect(h.errors).toEqual([]);
+    expect(h.shell!.errors).toEqual([]);
+    await h.close();
+  }, 40_000);
+
+  it('the Back control goes to the store and resumes ads at once; a stored index without a book returns to the store', async () => {
+    const h = await openHome(world, { shell: phone({ params: { h: 480 } }) });
+    await started(h.page);
+    await settled(h.page);
+    let from = h.shell!.commands.length;
+    await openBook(h, 2);
+    expect(h.shell!.commands.slice(from).map((c) => c.command)).toContain('pauseAD');
+    expect(await key(h.page, 'no')).toBe('2');
+    expect(await text(h.page, '#exam_list .book_title')).toBe('토익 상세 해설집');
+    from = h.shell!.commands.length;
+    await h.page.locator('#exam_list .back').click();
+    await waitScreen(h.page, 'main2');
+    await settled(h.page);
+    expect(await selected(h.page)).toBe(3);
+    expect(h.shell!.commands.slice(from).map((c) => c.command)).toContain('resumeAD');
+    await h.page.evaluate(() => (window as unknown as W).MyLocalStorage.setItem('no', '9'));
+    await h.page.goto('about:blank');
+    await h.page.goto(`${world.base}/html/index.html#exam_list`);
+    await started(h.page);
+    await settled(h.page);
+    expect([await screen(h.page), await selected(h.page)]).toEqual(['main2', 3]);
+    expect(h.errors).toEqual([]);
+    await h.close();
+  }, 30_000);
+});
+
+describe('a desktop browser', () => {
+  it('starts, answers the shell commands itself, reaches the content server and reacts to clicks', async () => {
+    const h = await openHome(world);
+    await started(h.page);
+    await settled(h.page);
+    expect(await selected(h.page)).toBe(1);
+    expect(await count(h.page, '#list_1 .day_row')).toBe(5);
+    expect(await h.page.evaluate(() => document.body.innerHTML.includes('ontouchstart'))).toBe(false);
+    await tapTab(h, 2);
+    expect(await count(h.page, '#list_2 .weekly_row')).toBe(3);
+    await openBook(h, 0);
+    await h.page.locator('#MNO501').click();
+    await h.page.waitForFunction(() => document.querySelector('#exam_list .exam_btn')?.textContent === '풀이시작', null, { timeout: 15_000 });
+    await h.page.locator('#exam_list .back').click();
+    await waitScreen(h.page, 'main2');
+    await h.page.locator('#setting_icon').click();
+    await waitScreen(h.page, 'setting');
+    await h.page.locator('#notifySwitch').click();
+    await h.page.waitForFunction(() => document.getElementById('notifySwitch')!.classList.contains('unchecked'));
+    expect(await key(h.page, 'notify')).toBeNull();
+    await h.page.locator('#setting .back').click();
+    await waitScreen(h.page, 'main2');
+    await tapTab(h, 0);
+    await h.page.locator('#list_0 .help_show').first().click();
+    await h.page.waitForFunction(() => (window as unknown as W).uid2('Q0_0_0').u_help === 'o');
+    // the desktop installer alerts each file's path; commands the browser has no answer for are alerted
+    expect(h.dialogs.filter((d) => d.includes('/upload/')).map((d) => d.slice(d.lastIndexOf('/') + 1))).toEqual(['302.daily.txt', '501.book.txt']);
+    expect(h.dialogs.filter((d) => !d.includes('/upload/')).map((d) => d.split(':')[0])).toEqual(['cancelAllNotify', 'setNotify', 'cancelAllNotify']);
+    expect(h.errors).toEqual([]);
+    await h.close();
+  }, 40_000);
+});
