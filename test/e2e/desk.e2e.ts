@@ -1,0 +1,297 @@
+// The staff roads in Chromium against a server of this file's own (its data folder is read
+// back): log in on the console, upload a book with a picture and an MP3, find it listed after
+// a reload, proof-read it in the viewer, publish it, download and open it on the home page in
+// the preview frame, delete it and log out; then the console and the viewer from file:// and
+// the console at 127.0.0.1 in the local kind.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import Database from 'better-sqlite3';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { createApp, listen } from '../../server/app';
+import { buildRoutes } from '../../server/routes';
+import { staffFileOf, type ServerSettings } from '../../server/config';
+import { StaffAccounts } from '../../server/staff';
+import { launchBrowser, watchErrors } from './browser';
+import { STAFF } from './staff';
+
+type W = Record<string, any>;
+
+const ROOT = resolve(process.env.DIST_DIR ?? 'dist');
+const REPO = resolve(__dirname, '..', '..');
+const PICTURE = readFileSync(join(REPO, 'web', 'upload', '403_p1_1.png'));
+const SOUND = readFileSync(join(REPO, 'web', 'upload', '403_lc1.mp3'));
+
+/** A one-page book: a question whose text shows a picture of the book's folder, and two cues. */
+const BOOK = [
+  '[시험분류]TOEIC',
+  '[교재명]데스크 교재',
+  '[출판사]샘플',
+  '[TAG]WEEKLY',
+  '[파트]5',
+  '[음원]',
+  '0.desk_cue.mp3 00:00',
+  '101. 00:03',
+  '102. 00:08',
+  '0. 00:12',
+  '[문제]',
+  '101. The chart <img src="desk_pic.png"> shows a ------- office.',
+  '(A) busy',
+  '(B) busily',
+  '(C) busier',
+  '(D) business',
+  '102. Please ------- the form by noon.',
+  '(A) return',
+  '(B) returns',
+  '(C) returned',
+  '(D) returning',
+  '[해설]',
+  '101. 차트는 바쁜 사무실을 보여준다.',
+  '102. 정오까지 양식을 돌려주세요.',
+  '[답]AA',
+  '',
+].join('\n');
+
+let browser: Browser;
+let server: Server;
+let port: number;
+let dataDir: string;
+
+beforeAll(async () => {
+  browser = await launchBrowser(['--allow-file-access-from-files']);
+  dataDir = mkdtempSync(join(tmpdir(), 'desk-'));
+  const settings: ServerSettings = { host: '127.0.0.1', port: 0, root: ROOT, dataDir };
+  new StaffAccounts(staffFileOf(settings)).set(STAFF.id, STAFF.password);
+  server = createApp(settings, buildRoutes(settings));
+  port = Number(new URL(await listen(server, settings)).port);
+});
+afterAll(async () => {
+  await browser?.close();
+  await new Promise<void>((r) => (server ? server.close(() => r()) : r()));
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** The server's own rows, read from its database file. */
+function rows(sql: string, ...args: unknown[]): Record<string, unknown>[] {
+  const db = new Database(join(dataDir, readdirSync(dataDir).find((f) => /\.(db|sqlite3?)$/.test(f))!), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare(sql).all(...args) as Record<string, unknown>[];
+  } finally {
+    db.close();
+  }
+}
+const uploads = (...names: string[]) => join(dataDir, 'upload', ...names);
+
+interface Alerts {
+  list: string[];
+  /** Waits for an alert whose text matches. */
+  wait(match: RegExp, timeout?: number): Promise<string>;
+}
+
+/** Accepts every alert and confirmation and keeps their texts. */
+function watchDialogs(page: Page): Alerts {
+  const list: string[] = [];
+  page.on('dialog', (d) => {
+    list.push(d.message());
+    d.accept().catch(() => undefined);
+  });
+  return {
+    list,
+    wait: async (match, timeout = 15_000) => {
+      const end = Date.now() + timeout;
+      for (;;) {
+        const hit = list.find((t) => match.test(t));
+        if (hit !== undefined) return hit;
+        if (Date.now() > end) throw new Error(`no alert ${match} among ${JSON.stringify(list)}`);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    },
+  };
+}
+
+async function openConsole(context: BrowserContext, address: string): Promise<{ page: Page; alerts: Alerts; errors: string[] }> {
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  const alerts = watchDialogs(page);
+  await page.goto(address);
+  await ready(page);
+  return { page, alerts, errors };
+}
+
+/** The console has its named queries and its database, and has made the staff bar's list. */
+async function ready(page: Page): Promise<void> {
+  await page.waitForFunction(() => ((window as W).LIST?.length ?? 0) > 0);
+}
+
+async function logIn(page: Page): Promise<void> {
+  await page.click('#login_btn');
+  await page.waitForSelector('#login_pop #id', { state: 'visible' });
+  await page.fill('#id', STAFF.id);
+  await page.fill('#pw', STAFF.password);
+  await page.click('#login_btn2');
+  await page.waitForFunction(() => document.getElementById('login_btn')?.textContent === '로그아웃');
+}
+
+const stored = `desk_book.${STAFF.id}`;
+const folder = `desk_book_${STAFF.id}`;
+
+describe('staff road, remote kind', () => {
+  it('logs in, uploads, lists, proof-reads, publishes, previews, deletes and logs out', async () => {
+    const remote = `http://localhost:${port}`;
+    const context = await browser.newContext();
+    const { page, alerts, errors } = await openConsole(context, `${remote}/html/upload.html`);
+    expect(await page.evaluate(() => (window as W).g_db_kind)).toBe('remote');
+
+    // 1. Log in: the session cookie is the server's, out of the page's reach.
+    await logIn(page);
+    expect(await page.evaluate(() => (window as W).g_id)).toBe(STAFF.id);
+    expect(await page.evaluate(() => document.cookie)).not.toContain('staff_sid');
+
+    // 2. Upload the book with its picture and sound; add_row registers it.
+    await page.setInputFiles('#userfile', { name: 'desk_book.txt', mimeType: 'text/plain', buffer: Buffer.from(BOOK, 'utf8') });
+    await page.setInputFiles('#mediafile', [
+      { name: 'desk_pic.png', mimeType: 'image/png', buffer: PICTURE },
+      { name: 'desk_cue.mp3', mimeType: 'audio/mpeg', buffer: SOUND },
+    ]);
+    await page.click('#upload_btn');
+    await expect.poll(() => rows('SELECT M_NO, U_ID, M_FNAME, M_DIRNAME FROM T_EXAM_M WHERE M_FNAME = ?', stored), { timeout: 15_000 }).toHaveLength(1);
+    const [book] = rows('SELECT M_NO, U_ID, M_DIRNAME, M_TIME_LIMIT FROM T_EXAM_M WHERE M_FNAME = ?', stored);
+    const m_no = Number(book!.M_NO);
+    expect(book).toMatchObject({ U_ID: STAFF.id, M_DIRNAME: folder });
+    await expect.poll(() => rows('SELECT COUNT(*) AS n FROM T_EXAM_QST WHERE M_NO = ?', m_no)[0]!.n).toBe(2);
+    expect(readFileSync(uploads(stored), 'utf8')).toBe(BOOK);
+    expect(readFileSync(uploads(folder, 'desk_pic.png'))).toEqual(PICTURE);
+
+    // 3. After a reload and a new login the book is listed.
+    await page.reload();
+    await ready(page);
+    await logIn(page);
+    const box = page.locator(`#list_0 input[type=checkbox][name="${m_no}"]`);
+    await box.waitFor();
+    expect(await box.getAttribute('value')).toBe(stored);
+    expect(await page.textContent('#list_0 .g_total')).toBe('1');
+
+    // 4. The viewer shows it in the explanation view, with the picture from its folder.
+    const viewer = await context.newPage();
+    const viewerErrors = watchErrors(viewer);
+    const viewerAlerts = watchDialogs(viewer);
+    await viewer.goto(`${remote}/html/admin.html?m_no=${m_no}`);
+    await viewer.waitForSelector('#wrapper .qst');
+    expect(await viewer.textContent('#fname')).toBe(stored);
+    expect(await viewer.textContent('#p_no')).toBe('1 / 1');
+    const pic = viewer.locator(`#wrapper img[src*="desk_pic.png"]`).first();
+    await expect.poll(() => pic.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    expect(await pic.getAttribute('src')).toContain(`/upload/${folder}/desk_pic.png`);
+    expect(viewerErrors).toEqual([]);
+
+    // 5. Publish: the deploy answer shows, the pieces are written beside the upload.
+    await box.check();
+    await page.click('#release_btn');
+    expect(await alerts.wait(/^deploy /)).toBe(`deploy ok(${m_no})`);
+    await expect.poll(() => existsSync(uploads(`${m_no}.desk_book.txt`))).toBe(true);
+    // The sound is cut at every cue start but the first: one piece more than those starts.
+    const starts = rows("SELECT S_POS FROM T_EXAM_SND WHERE M_NO = ? AND S_FNAME = 'desk_cue.mp3' AND S_POS <> '00:00'", m_no);
+    expect(starts.length).toBeGreaterThan(0);
+    await expect.poll(() => existsSync(uploads(folder, `desk_cue_${starts.length + 1}.mp3`))).toBe(true);
+    expect(existsSync(uploads(folder, 'desk_cue_1.mp3'))).toBe(true);
+    expect(existsSync(uploads(folder, `desk_cue_${starts.length + 2}.mp3`))).toBe(false);
+    expect(readdirSync(uploads(`${m_no}.desk_book_txt`)).sort()).toContain('desk_pic.png');
+    expect(rows('SELECT M_RELE FROM T_EXAM_M WHERE M_NO = ?', m_no)[0]!.M_RELE).toBe('o');
+    expect(rows("SELECT list FROM T_APP_DOWNLOAD2 WHERE m_no = ? AND kind = 'weekly'", m_no)[0]!.list).toMatch(new RegExp(`^/upload/${m_no}\\.desk_book\\.txt;`));
+
+    // 6. The home page in the preview frame at the content server's address downloads the
+    // weekly book and opens it; the exam page draws it inside the frame.
+    const preview = await browser.newContext();
+    await preview.route('http://127.0.0.1:8080/**', async (route) => {
+      const url = route.request().url().replace('http://127.0.0.1:8080', `http://127.0.0.1:${port}`);
+      route.fulfill({ response: await route.fetch({ url }) });
+    });
+    const top = await preview.newPage();
+    const topAlerts = watchDialogs(top);
+    await top.goto('http://127.0.0.1:8080/html/frame.html');
+    await top.waitForSelector('#index_frame');
+    const home = top.frameLocator('#index_frame');
+    await home.locator('a[href="#list_2"]').click();
+    await home.locator(`#MNO${m_no}`).click();
+    await home.locator(`.weekly_row[data-m_no="${m_no}"] .open_btn`).click({ timeout: 20_000 });
+    const examFrame = top.frame({ name: 'index_frame' })!;
+    await expect.poll(() => examFrame.url(), { timeout: 20_000 }).toContain('exam.html');
+    await examFrame.waitForSelector('.qst', { timeout: 20_000 });
+    expect(await examFrame.locator('.qst').first().textContent()).toContain('The chart');
+    // The frame still lays the phone out: status bar, page, banner.
+    const [barShown, bannerTop, screen] = await top.evaluate(() => [document.getElementById('statusbar')?.style.display, document.getElementById('banner')?.style.top, (window as W).g_screen_height]);
+    expect([barShown, bannerTop]).toEqual(['', `${screen - 48}px`]);
+    // The installer names the published text it read (a desktop browser alerts each path).
+    expect(topAlerts.list).toContain(`http://127.0.0.1:8080/html/../upload/${m_no}.desk_book.txt`);
+    await preview.close();
+
+    // 7. Delete: the rows, the upload and what was published are gone; the viewer misses the book.
+    await page.reload();
+    await ready(page);
+    await logIn(page);
+    await page.locator(`#list_0 input[type=checkbox][name="${m_no}"]`).check();
+    await page.click('#del_btn');
+    await expect.poll(() => rows('SELECT COUNT(*) AS n FROM T_EXAM_M WHERE M_NO = ?', m_no)[0]!.n).toBe(0);
+    await expect.poll(() => existsSync(uploads(stored))).toBe(false);
+    expect(rows('SELECT COUNT(*) AS n FROM T_EXAM_QST WHERE M_NO = ?', m_no)[0]!.n).toBe(0);
+    expect(existsSync(uploads(folder))).toBe(false);
+    expect(existsSync(uploads(`${m_no}.desk_book.txt`))).toBe(false);
+    await viewer.goto(`${remote}/html/admin.html?m_no=${m_no}`);
+    expect(await viewerAlerts.wait(/존재하지 않습니다/)).toBe(`해당문제(${m_no})가 존재하지 않습니다.`);
+
+    expect(errors).toEqual([]);
+
+    // 8. Log out: the staff scripts refuse the browser from now on.
+    await page.click('#login_btn');
+    await page.waitForFunction(() => document.getElementById('login_btn')?.textContent === '로그인');
+    await expect
+      .poll(() => page.evaluate(async () => (await fetch('/html/deploy.php?m_no=1')).text()))
+      .toBe('login required');
+    const refusal = await page.evaluate(async () => {
+      const form = new FormData();
+      form.append('userfile', new Blob(['[파트]5\n'], { type: 'text/plain' }), 'late.txt');
+      return (await fetch('/upload.php', { method: 'POST', body: form })).text();
+    });
+    expect(refusal).not.toBe('ok');
+    expect(existsSync(uploads(`late.${STAFF.id}`))).toBe(false);
+    await context.close();
+  });
+});
+
+describe('local kind', () => {
+  it('from file:// the console installs a shipped book, the viewer shows it, and "DB삭제" empties the database', async () => {
+    const context = await browser.newContext();
+    const { page, alerts } = await openConsole(context, `file://${ROOT}/html/upload.html`);
+    expect(await page.evaluate(() => (window as W).g_db_kind)).toBe('local');
+    await page.fill('#fname', '201.sample.txt');
+    await page.click('#save_one');
+    await alerts.wait(/^완료$/);
+    expect(alerts.list[0]).toMatch(/upload\/201\.sample\.txt$/);
+
+    const viewer = await context.newPage();
+    watchDialogs(viewer);
+    await viewer.goto(`file://${ROOT}/html/admin.html?m_no=201`);
+    await viewer.waitForSelector('#wrapper .qst', { timeout: 20_000 });
+    expect(await viewer.textContent('#m_no')).toBe('201');
+    expect(await viewer.locator('#wrapper').textContent()).toContain('The manager asked us');
+    await viewer.close();
+
+    await page.click('#delete_all');
+    await alerts.wait(/^전체삭제완료!$/);
+    expect(alerts.list).toContain('정말 전체 삭제 하시겠습니까?');
+    await context.close();
+  });
+
+  it('served at 127.0.0.1 the console works in the local kind', async () => {
+    const context = await browser.newContext();
+    const { page, alerts } = await openConsole(context, `http://127.0.0.1:${port}/html/upload.html`);
+    expect(await page.evaluate(() => (window as W).g_db_kind)).toBe('local');
+    await page.fill('#fname', '201.sample.txt');
+    await page.click('#save_one');
+    await alerts.wait(/^완료$/);
+    expect(await page.evaluate(() => new Promise((r) => (window as W).getFileList(r)))).toContain('<b>201</b> 201.sample.txt');
+    await context.close();
+  });
+});
