@@ -252,10 +252,39 @@ describe('layouts and switches', () => {
     for (const c of cells) expect(c).not.toMatch(/(^|\s)ox(\s|$)/);
     await drawPage(s.page, 1, 'EXAM.length = 2;');
     expect(await s.page.locator('.submit_all').count()).toBe(1);
-    await drawPage(s.page, 1, "EXAM.m_done = 'o';");
+    // its touch ends the timing and runs the final submit of the (two-page) book
+    await drawPage(s.page, 1, "EXAM.m_done = '';");
+    await markAll(s.page, 'right', [0, 1]);
+    await drawPage(s.page, 1);
+    await s.page.locator('.submit_all').tap();
+    await s.page.waitForFunction(() => (window as unknown as W).EXAM.m_done === 'o' && (window as unknown as W).EXAM.m_score === 100);
+    await s.page.waitForFunction(() => getComputedStyle(document.getElementById('result')!).display !== 'none');
+    await drawPage(s.page, 1);
     expect(await s.page.locator('.submit_all').count()).toBe(0);
-    await s.page.evaluate(() => (window as unknown as W).onload());
-    await sleep(500);
+    await fresh(s.page);
+  });
+
+  it('drawings asked for during one run after it; a group whose skin cannot be read stays empty and the page is finished', async () => {
+    await fresh(s.page);
+    const groups = await s.page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const w = window as unknown as W;
+          w.draw_outer(0);
+          w.draw_outer(4, 0, () => resolve(Array.from(document.querySelectorAll('#scroller .grp')).map((g) => g.id)));
+        }),
+    );
+    expect(groups).toEqual(['G4_0']);
+    const drawn = await s.page.evaluate(
+      () =>
+        new Promise<{ groups: number; toolbar: boolean }>((resolve) => {
+          const w = window as unknown as W;
+          w.EXAM[4][0].skin_id = 'TOEIC_NO_SUCH_PART';
+          w.draw_outer(4, 0, () => resolve({ groups: document.querySelectorAll('#scroller .grp').length, toolbar: !!document.getElementById('toolbar') }));
+        }),
+    );
+    expect(drawn).toEqual({ groups: 0, toolbar: true });
+    await fresh(s.page);
   });
 });
 
