@@ -62,4 +62,40 @@ describe('test pages', () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  it.each(['scroll_test', 'scroll_test2'])('%s loads the home scripts idle: no timer, no list, no database, no scroller, markup as written', async (name) => {
+    const page = await browser.newPage();
+    const errors = watchErrors(page);
+    // A start-up would ask for the named queries as soon as the document is ready.
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    await page.goto(`${baseUrl()}/html/${name}.html`);
+    const state = await page.evaluate(() => {
+      const w = window as unknown as Record<string, any>;
+      return {
+        timer: w.TIMER,
+        list: w.LIST,
+        classes: [typeof w.TimerClass, typeof w.TimerMobileClass, typeof w.Mp3Class, typeof w.home_ready, typeof w.Glidepane, typeof w.Mapping],
+        db: w.db2?.db ?? null,
+        pane: w.glidepane ?? null,
+        started: w.g_load_complete,
+        untouched: document.getElementById('G_0_0')!.innerHTML.includes("Main.marking('#{a_uid}')"),
+        tabsHeight: (document.getElementById('tabs') as HTMLElement | null)?.style.height ?? null,
+      };
+    });
+    expect(state).toEqual({
+      timer: null,
+      list: null,
+      classes: ['function', 'function', 'function', 'function', 'function', 'object'],
+      db: null,
+      pane: null,
+      started: false,
+      untouched: true,
+      tabsHeight: name === 'scroll_test' ? '' : null,
+    });
+    expect(asked.filter((p) => p.endsWith('.sql') || p.endsWith('.php'))).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });
+
