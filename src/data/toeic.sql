@@ -630,7 +630,7 @@ WHERE (M.U_ID = '#{u_id}' OR M.M_RELE = 'o')
   AND IFNULL(M.M_TYPE_NM, 'TOEIC') = IFNULL('#{s_type}', IFNULL(M.M_TYPE_NM, 'TOEIC'))
   AND IFNULL(M.M_PART, '') LIKE '%' || IFNULL('#{s_part}', '') || '%';
 SELECT /* m_no [#{p_no}] */ P.M_NO, P.P_NO, P.P_PART, P.P_QCNT FROM T_EXAM_PAGE P
-WHERE P.M_NO IN (get_list_m_no$(this);) ORDER BY P.M_NO, P.P_NO;
+WHERE P.M_NO IN (this.get_list_m_no$(this);) ORDER BY P.M_NO, P.P_NO;
 
 <list_all>  // the staff bar: the user's own books, newest first, then their count
 SELECT M.M_NO, M.M_FNAME, IFNULL(M.M_RELE, '-') AS M_RELE FROM T_EXAM_M M
