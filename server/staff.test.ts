@@ -190,6 +190,8 @@ describe('the content proxy of the staff pages', () => {
     expect((await post(agent, save(600, 'kim'))).err).toBe('save_m: book 600 is not yours');
     expect((await post(agent, save(603, 'lee'))).err).toBe('save_m: u_id is not the logged-in user');
     expect((await post(null, { sql: 'sql_load_m', n: '0', json: b64({ m_no: 600, u_id: 'lee' }) })).err).toBe('sql_load_m: login required');
+    expect((await post(null, { sql: 'list_all', json: b64({ g_id: 'lee', g_pg_limit: 10, g_pg_offset: 0 }) })).err).toBe('list_all: login required');
+    expect(Array.isArray(await post(agent, { sql: 'list_all', json: b64({ g_id: 'kim', g_pg_limit: 10, g_pg_offset: 0 }) }))).toBe(true);
     expect((await post(agent, save(604, 'kim'), { origin: 'http://evil.example' })).err).toBe('cross-site requests are refused');
     expect(snapshot(db)).toBe(before);
   });

@@ -306,9 +306,11 @@ export function staffAuthorizer(ctx: StaffContext): Authorize {
     const owner = conn.prepare('SELECT U_ID FROM T_EXAM_M WHERE M_NO = ?').pluck();
     for (const item of items) {
       const p = paramsOf(item);
-      if (given(p.u_id)) {
-        if (user && String(p.u_id) !== user) throw new RequestError(`${item.sql}: u_id is not the logged-in user`);
-        if (!user && ctx.accounts.has(String(p.u_id))) throw new RequestError(`${item.sql}: login required`);
+      // The desktop lists name their user `g_id`, the other queries `u_id`.
+      for (const key of ['u_id', 'g_id'] as const) {
+        if (!given(p[key])) continue;
+        if (user && String(p[key]) !== user) throw new RequestError(`${item.sql}: ${key} is not the logged-in user`);
+        if (!user && ctx.accounts.has(String(p[key]))) throw new RequestError(`${item.sql}: login required`);
       }
       if (!writesContent(registry, item)) continue;
       if (!user) throw new RequestError(`${item.sql}: login required to change books`);
