@@ -3,9 +3,9 @@
 // page clock, on an iPhone with a scripted element, and in a desktop browser with the real file.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { PAGE_DB_SETTINGS } from '../../src/data/db2';
 import { baseUrl, launchBrowser } from './browser';
-import { ShellSimulator, type ShellCommand } from './shell';
+import { installBooks, openExam as kitOpenExam, rows as kitRows, type ExamSession } from './exam_kit';
+import type { ShellCommand, ShellSimulator } from './shell';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -16,8 +16,8 @@ afterAll(async () => {
 });
 
 type W = Record<string, any>;
-const html = (name: string) => `${baseUrl()}/html/${name}`;
-const EXAM_ADDRESS = 'exam.html#list_2?m_no=403';
+const BOOK = '403.weekly_full.txt';
+const EXAM_HASH = '#list_2?m_no=403';
 const LENGTHS = { '403_lc1.mp3': 60, '403_lc2.mp3': 70 };
 
 /** Console errors and uncaught errors of the exam page (the home page is only the way in here). */
@@ -37,42 +37,36 @@ interface Phone {
   shell: ShellSimulator;
   context: BrowserContext;
   page: Page;
+  /** The exam page's dialogs (each is accepted). */
   dialogs: string[];
   errors: string[];
+  session: ExamSession;
 }
 
-/** A phone with the weekly sample installed on the home page, the page clock installed. */
+/** A phone with the weekly sample installed by the fixture page, the page clock installed. */
 async function phone(platform: 'android' | 'ios' = 'android'): Promise<Phone> {
-  const { shell, context } = await ShellSimulator.newContext(browser, { platform, sdk: 19 }, { hasTouch: true });
+  const s = await installBooks(browser, { platform, sdk: 19 }, [BOOK]);
+  const shell = s.shell!;
   shell.media.lengths = { ...LENGTHS };
-  const page = await context.newPage();
+  const page = s.page;
   const dialogs: string[] = [];
   page.on('dialog', (d) => {
     if (page.url().includes('/exam.html')) dialogs.push(d.message());
-    void d.accept();
   });
   const errors = examErrors(page);
-  await page.goto(html('index.html'));
-  await page.evaluate(
-    (settings) =>
-      new Promise((resolve, reject) => {
-        const w = window as unknown as W;
-        Object.assign(w.db2, settings);
-        w.DB.initSQL('toeic.sql', () => w.UP.upload_main(['403.weekly_full.txt'], resolve), reject);
-      }),
-    PAGE_DB_SETTINGS,
-  );
   await page.clock.install();
-  return { shell, context, page, dialogs, errors };
+  return { shell, context: s.ctx, page, dialogs, errors, session: s };
 }
 
 /** Hands over to the exam page as the home page does; answers once the page is drawn and timed. */
 async function openExam(p: Phone): Promise<void> {
   await p.page.clock.resume(); // the start-up's own timers run on
-  // Reopening goes by the home page, as the user does (on Android 19 the address travels as the referrer).
-  if (!p.page.url().includes('index.html')) await p.page.goto(html('index.html'));
-  await p.page.waitForFunction(() => typeof (window as unknown as W).execute === 'function', null, { polling: 50 });
-  await p.page.evaluate((a) => (window as unknown as W).execute('location_href', a), EXAM_ADDRESS);
+  // Reopening goes by the installing page again (on Android 19 the address travels as the referrer).
+  if (!p.page.url().includes('/test/install_books.html')) {
+    await p.page.goto(`${baseUrl()}/test/install_books.html`);
+    await p.page.waitForFunction(() => !!(window as unknown as W).fx, null, { polling: 50 });
+  }
+  await kitOpenExam(p.session, EXAM_HASH, false);
   await p.page.waitForURL(/exam\.html/);
   await p.page.waitForFunction(() => (window as unknown as W).EXAM?.length > 0 && document.getElementById('time_left') && (window as unknown as W).g_timer !== undefined, null, {
     polling: 50,
@@ -149,11 +143,20 @@ describe('the listening and reading sections on the Android shell', () => {
     expect(await text(p, 'time_left')).toBe('02:07');
     expect(await visible(p, 'ready')).toBe(false);
 
+    // a page turn while the section runs: no pause, and the pause later saves that page
+    await p.page.tap('#page_right');
+    const turned = () => p.page.evaluate(() => !!document.getElementById('p_no')?.textContent?.startsWith('2'));
+    for (let i = 0; i < 60 && !(await turned()); i++) {
+      await run(p, 100);
+      await new Promise((r) => setTimeout(r, 30)); // the slide's transition keeps real time
+    }
+    expect(await turned()).toBe(true);
+    expect([p.shell.sent('pause').length, (await timer(p))!.mode]).toEqual([0, 'play']);
+
     await playFor(p, 72.7);
     await tap(p, '#timer_btn');
     await sentCount(p, 'pause', 1);
-    await saved(p);
-    expect(await stored(p)).toEqual({ M_LC_RC: null, M_TIME_LEFT: '58', P_NO: 0, S_FNAME: '403_lc2.mp3', S_PAUSE_POS: '12' });
+    await expect.poll(() => stored(p), { timeout: 5000 }).toEqual({ M_LC_RC: null, M_TIME_LEFT: '58', P_NO: 1, S_FNAME: '403_lc2.mp3', S_PAUSE_POS: '12' });
     expect([await visible(p, 'pause'), await text(p, 'pause_time_left'), await text(p, 'time_left')]).toEqual([true, '00:58', 'PAUSE']);
 
     // close and reopen: the same time, and START resumes in the stored file at the stored second
@@ -163,6 +166,7 @@ describe('the listening and reading sections on the Android shell', () => {
     await p.page.waitForURL(/index\.html/);
     await openExam(p);
     expect([await visible(p, 'pause'), await text(p, 'pause_time_left'), await timer(p)]).toEqual([true, '00:58', { mode: 'pause', left: 58, max: 130, lc: true }]);
+    expect(await turned()).toBe(true); // on the page where it was paused
     await tap(p, '#start_button');
     const resumed = await sentCount(p, 'play', 2);
     expect(resumed.pairs).toMatchObject({ s_index: '1', s_fname: '403_lc2.mp3', s_pause_pos: '12' });
@@ -171,15 +175,13 @@ describe('the listening and reading sections on the Android shell', () => {
     await playFor(p, 5.5);
     await p.shell.callPage(p.page, 'timeToSleep');
     await sentCount(p, 'pause', 2);
-    await saved(p);
-    expect(await stored(p)).toMatchObject({ M_TIME_LEFT: '53', S_FNAME: '403_lc2.mp3', S_PAUSE_POS: '17' });
+    await expect.poll(() => stored(p), { timeout: 5000 }).toMatchObject({ M_TIME_LEFT: '53', S_FNAME: '403_lc2.mp3', S_PAUSE_POS: '17' });
     await tap(p, '#start_button');
     await sentCount(p, 'play', 3);
     await playFor(p, 2);
     await p.shell.callPage(p.page, 'screenOff');
     await sentCount(p, 'pause', 3);
-    await saved(p);
-    expect(await stored(p)).toMatchObject({ M_TIME_LEFT: '51', S_PAUSE_POS: '19' });
+    await expect.poll(() => stored(p), { timeout: 5000 }).toMatchObject({ M_TIME_LEFT: '51', S_PAUSE_POS: '19' });
     expect(p.errors).toEqual([]);
     await p.context.close();
   });
@@ -190,8 +192,7 @@ describe('the listening and reading sections on the Android shell', () => {
     await tap(p, '#ready button');
     await playFor(p, 130);
     await expect.poll(() => p.dialogs, { timeout: 5000 }).toEqual(['RC문제 풀이시작 (제한시간:0:15:00)']);
-    await saved(p);
-    expect(await stored(p)).toMatchObject({ M_LC_RC: 'RC', M_TIME_LEFT: '0:15:00', S_PAUSE_POS: '9999' });
+    await expect.poll(() => stored(p), { timeout: 5000 }).toMatchObject({ M_LC_RC: 'RC', M_TIME_LEFT: '0:15:00', S_PAUSE_POS: '9999' });
     await run(p, 1000);
     expect(await timer(p)).toEqual({ mode: 'play', left: 899, max: 900, lc: false });
     expect(p.shell.sent('play')).toHaveLength(1);
@@ -204,8 +205,7 @@ describe('the listening and reading sections on the Android shell', () => {
     await run(p, 900_000);
     expect(await text(p, 'time_left')).toBe('END');
     await run(p, 1000); // the countdown's callback: the section ends and saves
-    await saved(p);
-    expect(await stored(p)).toMatchObject({ M_TIME_LEFT: '0' });
+    await expect.poll(() => stored(p), { timeout: 5000 }).toMatchObject({ M_TIME_LEFT: '0' });
     expect(await visible(p, 'timeover')).toBe(false);
     await run(p, 1000 + 400);
     expect([await visible(p, 'timeover'), await visible(p, 'timer'), await visible(p, 'submit_btn')]).toEqual([true, false, true]);
@@ -226,7 +226,7 @@ describe('the listening and reading sections on the Android shell', () => {
     await p.shell.media.releasePauses();
     await saved(p);
     await run(p, 2000);
-    expect(await stored(p)).toMatchObject({ M_LC_RC: 'RC', M_TIME_LEFT: '0:15:00', S_PAUSE_POS: '9999' });
+    await expect.poll(() => stored(p), { timeout: 5000 }).toMatchObject({ M_LC_RC: 'RC', M_TIME_LEFT: '0:15:00', S_PAUSE_POS: '9999' });
     expect(await timer(p)).toMatchObject({ mode: 'play', lc: false, left: 898 });
 
     await p.page.evaluate(() => (window as unknown as W).Main.posPlay('S0_1'));
@@ -336,14 +336,12 @@ describe('the listening section on an iPhone (the page plays its own element)', 
     await run(p, 72_700 - 250);
     expect(await p.page.evaluate(() => { const a = (window as unknown as W).g_audio; return [a.s_fname, a.vid.paused, Math.floor(a.vid.currentTime)]; })).toEqual(['403_lc2.mp3', false, 12]);
     await tap(p, '#timer_btn');
-    await saved(p);
-    expect(await stored(p)).toMatchObject({ S_FNAME: '403_lc2.mp3', S_PAUSE_POS: '12', M_TIME_LEFT: '58' });
+    await expect.poll(() => stored(p), { timeout: 5000 }).toMatchObject({ S_FNAME: '403_lc2.mp3', S_PAUSE_POS: '12', M_TIME_LEFT: '58' });
     expect(p.shell.sent('pause')).toEqual([]);
     await tap(p, '#start_button');
     await run(p, 58_000);
     await expect.poll(() => p.dialogs, { timeout: 5000 }).toEqual(['RC문제 풀이시작 (제한시간:0:15:00)']);
-    await saved(p);
-    expect(await stored(p)).toMatchObject({ M_LC_RC: 'RC', S_PAUSE_POS: '9999' });
+    await expect.poll(() => stored(p), { timeout: 5000 }).toMatchObject({ M_LC_RC: 'RC', S_PAUSE_POS: '9999' });
     expect(p.errors).toEqual([]);
     await p.context.close();
   });
@@ -352,26 +350,16 @@ describe('the listening section on an iPhone (the page plays its own element)', 
 describe('a desktop browser with the real audio file', () => {
   it('plays, pauses at the element\'s second, and a segment ends by itself', async () => {
     // A narrow window: the page zooms a 320-unit layout to the window's width.
-    const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
-    const page = await context.newPage();
+    const session = await installBooks(browser, null, [BOOK]);
+    const { ctx: context, page } = session;
     const dialogs: string[] = [];
     page.on('dialog', (d) => {
       if (page.url().includes('/exam.html')) dialogs.push(d.message());
-      void d.accept();
     });
     const errors = examErrors(page);
-    await page.goto(html('index.html'));
-    await page.evaluate(
-      (settings) =>
-        new Promise((resolve, reject) => {
-          const w = window as unknown as W;
-          Object.assign(w.db2, settings);
-          // The sample's audio lies in the upload folder itself, as for a book installed on the phone.
-          w.DB.initSQL('toeic.sql', () => w.UP.upload_main(['403.weekly_full.txt'], () => w.DB.query_str("UPDATE T_EXAM_M SET M_DIRNAME = '.' WHERE M_NO = 403", null, resolve)), reject);
-        }),
-      PAGE_DB_SETTINGS,
-    );
-    await page.goto(html(EXAM_ADDRESS));
+    // The sample's audio lies in the upload folder itself, as for a book installed on the phone.
+    await kitRows(page, "UPDATE T_EXAM_M SET M_DIRNAME = '.' WHERE M_NO = 403");
+    await kitOpenExam(session, EXAM_HASH, false);
     await page.waitForFunction(() => (window as unknown as W).g_timer?.mode() === 'ready', null, { polling: 50 });
     await page.click('#ready button');
     await page.waitForFunction(() => (window as unknown as W).g_audio.vid.currentTime > 1.2, null, { polling: 50, timeout: 10_000 });
