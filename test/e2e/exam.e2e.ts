@@ -52,6 +52,8 @@ describe('opening the weekly sample', () => {
     expect(transition.param).toEqual({ dir: 'normal' });
     await sleep(300);
     const sent = s.shell!.commands.map((c) => c.command);
+    // one opening: the window's load event does not open the book again
+    expect(s.shell!.sent('performTransition').length).toBe(1);
     expect(sent.includes('pauseAD')).toBe(pauseAd);
     if (pauseAd) expect(sent.indexOf('pauseAD')).toBeGreaterThan(sent.indexOf('performTransition'));
     if (shell.platform === 'android') expect(await s.page.evaluate(() => document.referrer)).toContain('m_no=403');
