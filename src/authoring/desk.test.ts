@@ -103,10 +103,10 @@ describe('viewer', () => {
 /** A one-page book: one group of two questions with four choices each, the answers B and C. */
 function book(): Node {
   const exam = [] as unknown as Node;
-  const pg = Object.assign([] as unknown[], { p_no: 0, u_id: 'staff', m_no: 301, up: exam }) as Node;
-  const grp = Object.assign([] as unknown[], { g_uid: 'G0_0', g_no: 0, p_no: 0, up: pg }) as Node;
+  const pg = Object.assign([] as unknown[], { p_no: 0, u_id: 'staff', m_no: 301, up: exam }) as unknown as Node;
+  const grp = Object.assign([] as unknown[], { g_uid: 'G0_0', g_no: 0, p_no: 0, up: pg }) as unknown as Node;
   ['B', 'C'].forEach((ans, qi) => {
-    const q = Object.assign([] as unknown[], { q_uid: `Q0_0_${qi}`, q_num: String(101 + qi), q_ans: ans, q_no: qi, g_no: 0, p_no: 0, m_no: 301, u_id: 'staff', up: grp }) as Node;
+    const q = Object.assign([] as unknown[], { q_uid: `Q0_0_${qi}`, q_num: String(101 + qi), q_ans: ans, q_no: qi, g_no: 0, p_no: 0, m_no: 301, u_id: 'staff', up: grp }) as unknown as Node;
     'ABCD'.split('').forEach((l, ai) => q.push(Object.assign([] as unknown[], { a_uid: `A0_0_${qi}_${ai}`, a_num: l, a_no: ai, up: q })));
     grp.push(q);
   });

@@ -7,7 +7,7 @@
 import $ from '../platform/jquery-global';
 import { abc2012, Int, uid2 } from '../foundation/funcs';
 import { page } from '../foundation/globals';
-import { answerSheet, createMain, makeCheckMark, CHECK_MARK_CLASS, MAIN_EDITIONS, type MainObject } from '../exam_screen/main';
+import { answerSheet, createMain, makeCheckMark, CHECK_MARK_CLASS, MAIN_EDITIONS } from '../exam_screen/main';
 import { query_batch, type BatchItem } from '../data/save';
 
 type Rec = Record<string, unknown>;
@@ -470,7 +470,7 @@ function posPlay_old(s_uid: unknown): void {
   timer.exclusivePlay?.({ s_fname: cue.s_fname, s_pos: cue.s_pos, s_pos2: cue.s_pos2 });
 }
 
-export function createDesktopMain(): MainObject {
+export function createDesktopMain() {
   const main = createMain(MAIN_EDITIONS.desktop);
   return Object.assign(main, {
     marking,
