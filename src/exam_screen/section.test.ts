@@ -135,6 +135,11 @@ describe('opening a book', () => {
     expect(document.getElementById('timeover')).toBeNull();
   });
 
+  it('a listening-only book whose programme is over reopens in "end": the player finished, the time-over popup', () => {
+    open(weekly({ m_time_left: '0', s_fname: 'b.mp3', s_pause_pos: '9999' }, { lc: true, rc: false }));
+    expect([page.g_audio!.mode(), page.g_audio!.play_left(), page.g_timer!.mode(), shown('timeover'), shown('pause')]).toEqual(['end', 0, 'end', true, false]);
+  });
+
   it('a finished or untimed book gets no countdown, and the previous one is stopped and dropped', () => {
     open(weekly());
     const previous = page.g_timer!;
