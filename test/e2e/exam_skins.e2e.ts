@@ -174,6 +174,21 @@ describe('marks per skin', () => {
     expect(await read()).toMatchObject({ ox: 'o.gif', bold: true, buttons: ['다시풀기'] });
     await drawPage(s.page, 0, "EXAM.m_done = 'o'; EXAM.m_score = 40;");
     expect((await read()).buttons).toEqual(['오답풀이']);
+    // its switch saves the question's view
+    const helpRow = () =>
+      s.page.evaluate(
+        () =>
+          new Promise<unknown>((resolve) => {
+            const w = window as unknown as W;
+            const q = w.PAGE[0][0];
+            w.DB.query_rows(`SELECT U_HELP FROM T_USER_QST WHERE U_ID = 'mobile' AND M_NO = ${q.m_no} AND P_NO = ${q.p_no} AND G_NO = ${q.g_no} AND Q_NO = ${q.q_no}`, {}, null, (r: W[]) =>
+              resolve(Array.from(r).find((x) => 'u_help' in x)?.u_help ?? null),
+            );
+          }),
+      );
+    await s.page.evaluate(() => (window as unknown as W).g_skin.TOEIC_DAILY_5.toggle((window as unknown as W).PAGE[0][0].q_uid));
+    await sleep(700);
+    expect(await helpRow()).toBe('o');
     await fresh(s.page, 403);
   });
 });
@@ -288,7 +303,43 @@ describe('layouts and switches', () => {
   });
 });
 
+it('the snap cells of a part-5 page: the group block, its questions but the first, and the two footers', async () => {
+  await fresh(s.page);
+  await drawPage(s.page, 4);
+  const cells = await s.page.evaluate(() =>
+    Array.from((document.getElementById('scroller') as W).cell as Element[]).map((c) => c.id || c.className.split(' ')[0]),
+  );
+  expect(cells).toEqual(['G4_0', 'Q4_0_1', 'Q4_0_2', 'ox_footer', 'ox_footer']);
+});
+
 describe('passages', () => {
+  it('part 6: switching a question to its explanation slides its passage down while the view grows', async () => {
+    await fresh(s.page);
+    await drawPage(s.page, 5);
+    const uid = await s.page.evaluate(() => String((window as unknown as W).EXAM[5][0][0].q_uid));
+    const sizes = await s.page.evaluate((u) => {
+      const n = (window as unknown as W).uid2(u);
+      return { h0: n.h_0, h1: n.h_1, b0: n.body_h_0, b1: n.body_h_1 };
+    }, uid);
+    expect(sizes.b1).toBeGreaterThan(sizes.b0);
+    expect(sizes.h1).toBeGreaterThan(sizes.h0);
+    await s.page.evaluate((u) => (window as unknown as W).g_skin.TOEIC_WEEKLY_6.toggle(u), uid);
+    await sleep(250);
+    const mid = await s.page.evaluate((u) => {
+      const block = document.getElementById(u)!;
+      const view = block.querySelector('.r0') as HTMLElement;
+      return { margin: parseFloat((view.querySelector('.body') as HTMLElement).style.marginTop || '0'), height: view.offsetHeight };
+    }, uid);
+    expect(mid.margin).toBeGreaterThan(0);
+    expect(mid.height).toBeGreaterThan(sizes.h0);
+    await sleep(500);
+    const end = await s.page.evaluate((u) => {
+      const views = Array.from(document.getElementById(u)!.querySelectorAll('.r0')) as HTMLElement[];
+      return { shown: views.map((v) => v.style.display !== 'none'), margin: (views[0]!.querySelector('.body') as HTMLElement).style.marginTop };
+    }, uid);
+    expect(end).toEqual({ shown: [false, true], margin: '0px' });
+  });
+
   it('part 6: a group with a dummy question draws its last passage alone; the passage blocks are the snap cells', async () => {
     await fresh(s.page);
     await drawPage(s.page, 5, "const g = EXAM[5][0]; g.pop(); EXAM.createPK(EXAM.m_no, 'mobile');");
