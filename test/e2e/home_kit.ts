@@ -73,6 +73,8 @@ export interface OpenOptions {
   profile?: string;
   /** Fake timers instead of a fixed clock (`page.clock.runFor`). */
   fakeTimers?: boolean;
+  /** Desktop browser: the content server's answers by query label, in place of the server's. */
+  answers?: Record<string, unknown>;
 }
 
 const ctxOptions = { timezoneId: 'Asia/Seoul', locale: 'ko-KR', viewport: { width: 360, height: 640 } };
@@ -86,9 +88,11 @@ export const phone = (extra: Partial<ShellOptions> = {}): ShellOptions => ({
   params: { app_ver: '2.5.14', ...(extra.params ?? {}) },
 });
 
-export async function routeContentServer(context: BrowserContext, base: string): Promise<void> {
+export async function routeContentServer(context: BrowserContext, base: string, answers: Record<string, unknown> = {}): Promise<void> {
   await context.route('http://127.0.0.1:8080/**', async (route) => {
     const u = new URL(route.request().url());
+    const label = u.searchParams.get('sql') ?? '';
+    if (label in answers) return route.fulfill({ status: 200, body: JSON.stringify(answers[label]), contentType: 'application/json' });
     const res = await fetch(base + u.pathname + u.search);
     await route.fulfill({ status: res.status, body: Buffer.from(await res.arrayBuffer()), contentType: res.headers.get('content-type') ?? undefined });
   });
@@ -107,7 +111,7 @@ export async function openHome(world: HomeWorld, opts: OpenOptions = {}): Promis
     } else context = await launchPersistent(opts.profile, ctxOptions);
   } else if (opts.shell) ({ shell, context } = await ShellSimulator.newContext(world.browser, { server: world.base, ...opts.shell }, ctxOptions));
   else context = await world.browser.newContext(ctxOptions);
-  if (!opts.shell) await routeContentServer(context, world.base);
+  if (!opts.shell) await routeContentServer(context, world.base, opts.answers);
   const page = context.pages()[0] ?? (await context.newPage());
   if (opts.time) {
     if (opts.fakeTimers) await page.clock.install({ time: opts.time });
@@ -144,6 +148,12 @@ export const key = (p: Page, k: string) => p.evaluate((name) => (window as unkno
 export const rows = (p: Page, sql: string) =>
   p.evaluate(
     (s) => new Promise<Row[]>((resolve, reject) => (window as unknown as W).DB.query_rows(s, {}, null, resolve, reject)),
+    sql,
+  ).then((list) => list.filter((r) => !('sql_type' in r))); // an empty answer is a record of its statement kind
+/** Runs a writing statement on the page's own database. */
+export const run = (p: Page, sql: string) =>
+  p.evaluate(
+    (s) => new Promise<void>((resolve, reject) => (window as unknown as W).DB.query_str(s, {}, () => resolve(), null, (e: unknown) => reject(new Error(String(e))))),
     sql,
   );
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
