@@ -3,7 +3,7 @@
 // leaves the server answering other requests while it runs.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { b64, formBody, snapshot, startTestServer, type TestServer } from './testing';
 
 const LIMITS = { maxBody: 4096, maxStatements: 20, maxAnswer: 2000 };
@@ -95,5 +95,28 @@ describe('a heavy allowed batch', () => {
     // waits about one slice. The bounds are generous so a busy machine does not fail them.
     expect(waits.length).toBeGreaterThanOrEqual(5);
     expect(Math.max(...waits)).toBeLessThan(duration / 4);
+  });
+
+  it('writes asked for while it runs wait their turn: a heavy batch that fails at its end takes none of them with it', async () => {
+    const faults = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const count = (error: string) => big.db.prepare('SELECT COUNT(*) FROM T_APP_ERROR_LOG WHERE error = ?').pluck().get(error);
+    const heavyBefore = count('e');
+    // the last item lacks required values: the whole batch is rolled back
+    const items = [...Array.from({ length: 30_000 }, (_, i) => logItem(i)), { sql: 'save_m', json: { m_no: 88, m_title: 'x' } }];
+    let done = false;
+    const batch = post(big, formBody({ batch: b64(items) })).then((r) => {
+      done = true;
+      return r;
+    });
+    const side: unknown[] = [];
+    try {
+      while (!done) side.push(await post(big, formBody({ sql: 'db_loading_err', json: b64({ ud: `side${side.length}`, error: 'side' }) })));
+      expect((await batch).answer).toEqual({ err: 'save_m: a required value is missing' });
+    } finally {
+      faults.mockRestore();
+    }
+    expect(side.length).toBeGreaterThan(0);
+    for (const a of side) expect(a).toEqual({ status: 200, answer: { sql_type: ['INSERT'], sql: 'db_loading_err', mod_cnt: 1 } });
+    expect([count('side'), count('e')]).toEqual([side.length, heavyBefore]);
   });
 });
