@@ -3,104 +3,22 @@
 // alarm, an offline first start, a weekly test with its audio into the device folder and
 // opened on the exam page, a cancelled weekly download, a store exam, the next daily set
 // beside a weekly test just installed, the alarm switch, and the desktop browser's answers.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import type { Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { createApp, listen } from '../../server/app';
-import { buildRoutes } from '../../server/routes';
-import { openServerDb } from '../../server/serverdb';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { PAGE_DB_SETTINGS } from '../../src/data/db2';
-import { launchBrowser, watchErrors } from './browser';
-import { ShellSimulator, type ShellOptions } from './shell';
+import { key, loaded, openHome as open, phoneTime, rows, shellPhone, touch, useWorld, type Home, type Row, type W } from './download_kit';
+import type { ShellOptions } from './shell';
 
-type W = Record<string, any>;
-type Row = Record<string, any>;
-
-const ROOT = resolve(process.env.DIST_DIR ?? 'dist');
-const FIXTURE = readFileSync(join(ROOT, 'test', 'home_roads.html'), 'utf8');
-let browser: Browser;
-let server: Server;
-let base: string;
-let dataDir: string;
-/** The seeded daily sets and weekly tests, as the server dated them today. */
-let sets: Row[];
-let weeklies: Row[];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  dataDir = mkdtempSync(join(tmpdir(), 'homedl-'));
-  // The server's database is made (and its rows dated) now, then read for the dates.
-  const db = openServerDb(dataDir, join(ROOT, 'html', 'dbscript.sql'));
-  sets = db.prepare("SELECT m_no, first_date, last_date FROM T_APP_DOWNLOAD WHERE kind = 'daily' ORDER BY m_no").all() as Row[];
-  weeklies = db.prepare('SELECT m_no, list, time_limit FROM T_APP_DOWNLOAD2 ORDER BY m_no').all() as Row[];
-  db.close();
-  const settings = { host: '127.0.0.1', port: 0, root: ROOT, dataDir };
-  server = createApp(settings, buildRoutes(settings));
-  base = await listen(server, settings);
-});
-afterAll(async () => {
-  await browser?.close();
-  await new Promise<void>((r) => (server ? server.close(() => r()) : r()));
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-/** Noon in Seoul on a date of the server's rows ("yyyy-MM-dd"), plus some days. */
-function phoneTime(date: string, days = 0): Date {
-  const d = new Date(`${date}T12:00:00+09:00`);
-  d.setUTCDate(d.getUTCDate() + days);
-  return d;
-}
-
-interface Home {
-  page: Page;
-  context: BrowserContext;
-  shell?: ShellSimulator;
-  dialogs: string[];
-  errors: string[];
-}
-
-/** The fixture home page, served beside the phone pages, in the shell or in a desktop browser. */
-async function openHome(opts: { shell?: ShellOptions; time?: Date; address?: string } = {}): Promise<Home> {
-  let shell: ShellSimulator | undefined;
-  let context: BrowserContext;
-  const ctxOptions = { timezoneId: 'Asia/Seoul', locale: 'ko-KR' };
-  if (opts.shell) ({ shell, context } = await ShellSimulator.newContext(browser, { server: base, ...opts.shell }, ctxOptions));
-  else {
-    context = await browser.newContext(ctxOptions);
-    // the content server's address of the build, answered by this file's server
-    await context.route('http://127.0.0.1:8080/**', async (route) => {
-      const u = new URL(route.request().url());
-      const res = await fetch(base + u.pathname + u.search);
-      await route.fulfill({ status: res.status, body: Buffer.from(await res.arrayBuffer()), contentType: res.headers.get('content-type') ?? undefined });
-    });
-  }
-  await context.route('**/html/home_roads.html', (route) => route.fulfill({ body: FIXTURE, contentType: 'text/html; charset=utf-8' }));
-  if (opts.time) await context.clock.install({ time: opts.time });
-  const page = await context.newPage();
-  const dialogs: string[] = [];
-  page.on('dialog', (d) => {
-    dialogs.push(d.message());
-    void d.accept();
-  });
-  const errors = watchErrors(page);
-  await page.goto(`${base}/html/${opts.address ?? 'home_roads.html'}`);
-  return { page, context, shell, dialogs, errors };
-}
+const world = useWorld();
+const openHome = (opts: { shell?: ShellOptions; time?: Date; address?: string } = {}): Promise<Home> => open(world, opts);
 
 const started = (p: Page) => p.waitForFunction(() => (window as unknown as W).fx.state.done === true || (window as unknown as W).fx.state.failed !== undefined, null, { timeout: 20_000 });
-const rows = (p: Page, sql: string) =>
-  p.evaluate((s) => new Promise<unknown[]>((resolve, reject) => (window as unknown as W).DB.query_rows(s, null, null, resolve, reject)), sql) as Promise<Row[]>;
-const key = (p: Page, k: string) => p.evaluate((name) => (window as unknown as W).MyLocalStorage.getItem(name), k);
-/** A touch start on the alarm switch, as a finger gives it. */
-const press = (p: Page) => p.evaluate(() => document.getElementById('notifySwitch')!.dispatchEvent(new Event('touchstart', { cancelable: true, bubbles: true })));
-const shellPhone = (extra: Partial<ShellOptions> = {}): ShellOptions => ({ platform: 'android', sdk: 19, device: true, params: { app_ver: '2.1' }, ...extra });
+/** A touch start on the alarm switch. */
+const press = (p: Page) => touch(p, '#notifySwitch');
 
 describe('the first start in the shell', () => {
   it('fetches and installs the daily set into the device folder, records it and registers the alarm', async () => {
-    const current = sets[1]!;
+    const current = world.sets[1]!;
     const home = await openHome({ shell: shellPhone(), time: phoneTime(current.first_date, 1) });
     await started(home.page);
     expect(await home.page.evaluate(() => (window as unknown as W).fx.state)).toEqual({ status: 'new', done: true });
@@ -140,7 +58,7 @@ describe('the first start in the shell', () => {
 describe('weekly tests and store exams', () => {
   /** A phone that has started once (the daily set in place) and cached the weekly list. */
   async function startedPhone(extra: Partial<ShellOptions> = {}): Promise<Home> {
-    const home = await openHome({ shell: shellPhone(extra), time: phoneTime(sets[1]!.first_date, 1) });
+    const home = await openHome({ shell: shellPhone(extra), time: phoneTime(world.sets[1]!.first_date, 1) });
     await started(home.page);
     const list = await home.page.evaluate(() => (window as unknown as W).fx.ask('web_weekly_list', { today: '' }));
     await home.page.evaluate((l) => (window as unknown as W).fx.cacheWeekly(l), list);
@@ -148,7 +66,7 @@ describe('weekly tests and store exams', () => {
   }
 
   it('a weekly test with its audio goes into the device folder, opens on the exam page with its audio files', async () => {
-    const full = weeklies.find((w) => String(w.list).includes('.mp3'))!;
+    const full = world.weeklies.find((w) => String(w.list).includes('.mp3'))!;
     const home = await startedPhone();
     expect(await home.page.evaluate((m) => (window as unknown as W).fx.download('download2', m), full.m_no)).toBe('done:풀이시작');
     const shell = home.shell!;
@@ -210,7 +128,7 @@ describe('weekly tests and store exams', () => {
 
 describe('the next daily set', () => {
   it('on the last day of a finished set: the finished set goes, the next comes, a weekly test just installed stays', async () => {
-    const [previous, current] = [sets[0]!, sets[1]!];
+    const [previous, current] = [world.sets[0]!, world.sets[1]!];
     const home = await openHome({ shell: shellPhone(), time: phoneTime(previous.first_date) });
     await started(home.page);
     expect(await rows(home.page, 'SELECT M_NO FROM T_DAILY')).toEqual([{ m_no: previous.m_no }]);
@@ -243,7 +161,7 @@ describe('the next daily set', () => {
 
 describe('the alarm switch', () => {
   it('off cancels every alarm; on registers the same alarm again', async () => {
-    const home = await openHome({ shell: shellPhone(), time: phoneTime(sets[1]!.first_date, 1) });
+    const home = await openHome({ shell: shellPhone(), time: phoneTime(world.sets[1]!.first_date, 1) });
     await started(home.page);
     const shell = home.shell!;
     const first = { ...shell.alarms[0]! };
@@ -263,14 +181,14 @@ describe('the alarm switch', () => {
 
 describe('in a desktop browser', () => {
   it('asks the content server itself, checks no version, and the bridge answers download with bare names', async () => {
-    const home = await openHome({ time: phoneTime(sets[1]!.first_date) });
+    const home = await openHome({ time: phoneTime(world.sets[1]!.first_date) });
     const logs: string[] = [];
     home.page.on('console', (m) => logs.push(m.text()));
     await started(home.page);
     expect(await home.page.evaluate(() => (window as unknown as W).fx.state)).toEqual({ status: 'new', done: true });
-    expect(await rows(home.page, 'SELECT M_NO, M_DIRNAME FROM T_EXAM_M')).toEqual([{ m_no: sets[1]!.m_no, m_dirname: `${sets[1]!.m_no}.daily_txt` }]);
+    expect(await rows(home.page, 'SELECT M_NO, M_DIRNAME FROM T_EXAM_M')).toEqual([{ m_no: world.sets[1]!.m_no, m_dirname: `${world.sets[1]!.m_no}.daily_txt` }]);
     // the installer's path alert, then the alarm commands the emulation does not know
-    expect(home.dialogs[0]).toMatch(new RegExp(`/upload/${sets[1]!.m_no}\\.daily\\.txt$`));
+    expect(home.dialogs[0]).toMatch(new RegExp(`/upload/${world.sets[1]!.m_no}\\.daily\\.txt$`));
     expect(home.dialogs.slice(1).map((d) => d.split(':')[0])).toEqual(['cancelAllNotify', 'setNotify']);
     // a store exam newer than any app: no prompt off the phone
     await home.page.evaluate(() => {
@@ -287,7 +205,6 @@ describe('in a desktop browser', () => {
 });
 
 describe('on the home page itself', () => {
-  const loaded = (p: Page) => p.waitForFunction(() => (window as unknown as W).g_load_complete === true, null, { timeout: 20_000 });
   /** Waits until no database work or busy box is left. */
   const idle = async (p: Page) => {
     await p.waitForFunction(() => {
@@ -295,10 +212,9 @@ describe('on the home page itself', () => {
       return !box || getComputedStyle(box).display === 'none';
     }, null, { timeout: 20_000 });
   };
-  const touch = (p: Page, sel: string) => p.evaluate((s) => document.querySelector(s)!.dispatchEvent(new Event('touchstart', { cancelable: true, bubbles: true })), sel);
 
   it('a weekly test downloaded from tab 2, opened on the exam page and back on "#list_2" showing its state', async () => {
-    const home = await openHome({ shell: shellPhone(), time: phoneTime(sets[1]!.first_date, 1), address: 'index.html#list_2' });
+    const home = await openHome({ shell: shellPhone(), time: phoneTime(world.sets[1]!.first_date, 1), address: 'index.html#list_2' });
     await loaded(home.page);
     await home.page.waitForSelector('#list_2 #MNO403', { timeout: 20_000 });
     await home.page.click('#list_2 #MNO403');
@@ -324,7 +240,7 @@ describe('on the home page itself', () => {
   });
 
   it('a store exam downloaded from the book screen: the book screen is drawn again with the exam to open', async () => {
-    const home = await openHome({ shell: shellPhone(), time: phoneTime(sets[1]!.first_date, 1), address: 'index.html#list_3' });
+    const home = await openHome({ shell: shellPhone(), time: phoneTime(world.sets[1]!.first_date, 1), address: 'index.html#list_3' });
     await loaded(home.page);
     await home.page.waitForSelector('#list_3 img.cover', { timeout: 20_000 });
     await home.page.locator('#list_3 img.cover').nth(2).click();
@@ -338,7 +254,7 @@ describe('on the home page itself', () => {
   });
 
   it('"Hard" on the daily list of a finished set: the next set, a weekly test installed just before untouched', async () => {
-    const [previous, current] = [sets[0]!, sets[1]!];
+    const [previous, current] = [world.sets[0]!, world.sets[1]!];
     const home = await openHome({ shell: shellPhone(), time: phoneTime(previous.first_date), address: 'index.html#list_2' });
     await loaded(home.page);
     await home.page.waitForSelector('#list_2 #MNO403', { timeout: 20_000 });
