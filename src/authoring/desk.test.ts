@@ -314,6 +314,15 @@ describe('desktop skin registry', () => {
     expect(created.every((c) => c.s_type === 'TOEIC')).toBe(true);
   });
 
+  it('list rows take their book number and file name as text', () => {
+    document.body.innerHTML = '<div id="list_0"><table><tr class="tbody" data-row="0"><td><input type="checkbox" data-book></td><td data-field="m_fname"></td></tr></table></div>';
+    const hostile = '<img src=x onerror="boom()">.txt';
+    const reg = desktopRegistry();
+    (reg.list_popup as { onLoad: (l: unknown) => void }).onLoad(Object.assign([{ m_no: '301', m_fname: hostile }], { id: 'list_0' }));
+    const box = document.querySelector<HTMLInputElement>('input')!;
+    expect([box.name, box.value, document.querySelector('[data-field]')!.textContent, document.querySelectorAll('img').length]).toEqual(['301', hostile, hostile, 0]);
+  });
+
   it('list rows light up under the pointer', () => {
     document.body.innerHTML = '<div id="list_0"><table><tr class="tbody"><td>1</td></tr><tr class="head"><td>h</td></tr></table></div>';
     const reg = desktopRegistry();

@@ -297,10 +297,29 @@ export function partToggle(part: PartName, uid: unknown): unknown {
   return answer;
 }
 
+/**
+ * The rows' texts go in as text, never as markup: a row (`data-row` = its index in the list)
+ * gets its cells marked `data-field` and its box (name = book number, value = file name).
+ */
+export function fillRows(scope: ParentNode, list: unknown): void {
+  if (!isNode(list)) return;
+  for (const tr of Array.from(scope.querySelectorAll<HTMLElement>('[data-row]'))) {
+    const row = list[Number(tr.dataset.row)];
+    if (!isNode(row)) continue;
+    for (const cell of Array.from(tr.querySelectorAll<HTMLElement>('[data-field]'))) cell.textContent = given(row[cell.dataset.field!]) ? String(row[cell.dataset.field!]) : '';
+    const box = tr.querySelector<HTMLInputElement>('input[type=checkbox][data-book]');
+    if (box) {
+      box.name = String(row.m_no ?? '');
+      box.value = String(row.m_fname ?? '');
+    }
+  }
+}
+
 /** Every `tr.tbody` row of a drawn list lights up under the pointer. */
 export function rowHighlight(list?: unknown): void {
   const id = isNode(list) && given(list.id) ? String(list.id) : '';
   const scope: ParentNode = (id && document.getElementById(id)) || document;
+  fillRows(scope, list);
   for (const row of Array.from(scope.querySelectorAll<HTMLElement>('tr.tbody'))) {
     row.onmouseover = () => (row.style.background = '#e0ffff');
     row.onmouseout = () => (row.style.background = 'white');

@@ -119,12 +119,13 @@ interface ListOps {
   [i: number]: unknown;
 }
 
-/** The staff bar's list of the user's own books, drawn into `list_0`. */
+/** The staff bar's list of the user's own books, drawn into `list_0` (made without rows on the web server). */
 export function createBookList(): void {
   const list = page.LIST as unknown as ListOps | null;
   if (!list || !document.getElementById('list_0')) return;
   if (list.length === 0) list.create({ id: 'list_0', tab_no: 0, skin_id: 'list_popup', sql_id: 'list_all', s_type: 'TOEIC', g_id: page.g_id });
-  list.draw({ selected: 0, s_page: 1 });
+  // On the web server the list is the logged-in user's: it is drawn at login.
+  if (page.g_db_kind !== 'remote') list.draw({ selected: 0, s_page: 1 });
 }
 
 /** The upload button: the form carries the present user, then `upload` of `Main` sends it. */
