@@ -285,6 +285,57 @@ describe('submitting', () => {
   });
 });
 
+describe('practice and failed saves', () => {
+  it('practice keeps the chosen view: a page submitted with "해설보기" shows explanations, the next unsubmitted page questions', async () => {
+    const s = await installBooks(browser, ANDROID, ['402.weekly.txt']);
+    await openExam(s, '#list_2?m_no=402&p_no=1');
+    const p = s.page;
+    await markAll(p, 'wrong');
+    await p.evaluate(() => (window as unknown as W).page_submit());
+    await p.waitForFunction(() => (window as unknown as W).EXAM.m_done === 'o');
+    await waitDrawn(p);
+    await sleep(4200);
+    await p.evaluate(() => (window as unknown as W).retry_wrong());
+    await p.waitForFunction(() => (window as unknown as W).EXAM.m_no === 0);
+    await waitDrawn(p);
+    expect(await p.evaluate(() => (window as unknown as W).EXAM.length)).toBe(2);
+    await markAll(p, 'right', [0]);
+    await p.locator('.help_submit').tap();
+    await p.waitForFunction(() => (window as unknown as W).PAGE.p_done === 'o');
+    await waitDrawn(p);
+    await sleep(100);
+    expect((await state(p)).m_help).toBe('o');
+    expect(await p.locator('.qst[id] > .r0:nth-child(2)').first().isVisible()).toBe(true);
+    await p.evaluate(() => (window as unknown as W).$(document.body).trigger('swipeleft'));
+    await waitPage(p, 1);
+    expect((await state(p)).m_help).toBe('x');
+    expect(await p.locator('.plain_label').textContent()).toBe('오답풀이');
+    const firstView = await p.evaluate(() => {
+      const q = (window as unknown as W).PAGE[0][0];
+      return (document.getElementById(q.q_uid)!.querySelector('.r0') as HTMLElement).style.display;
+    });
+    expect(firstView).toBe('');
+    expect(s.errors).toEqual([]);
+    await close(s);
+  });
+
+  it('a save that fails in a page submit leaves the query layer\'s alert and hides the busy box', async () => {
+    const s = await installBooks(browser, ANDROID, ['401.weekly.txt']);
+    await openExam(s, '#list_2?m_no=401');
+    const p = s.page;
+    await markAll(p, 'right', [0]);
+    await p.evaluate(() => {
+      (window as unknown as W).g_sql.update_m_done = 'UPDATE T_NO_SUCH_TABLE SET A = 1;';
+      (window as unknown as W).page_submit();
+    });
+    await p.waitForFunction(() => getComputedStyle(document.getElementById('loading')!).display === 'none');
+    await sleep(300);
+    expect(s.dialogs.some((d) => /T_NO_SUCH_TABLE|no such table/i.test(d))).toBe(true);
+    expect(await p.evaluate(() => getComputedStyle(document.getElementById('loading')!).display)).toBe('none');
+    await close(s);
+  });
+});
+
 describe('going home', () => {
   it('the close button and a second back press pause first; close returns home with the fragment', async () => {
     const s = await installBooks(browser, ANDROID, ['401.weekly.txt']);
