@@ -117,7 +117,9 @@ export function load_mno(param: Rec): void {
   const b = book();
   b.onload(params, () => {
     const count = b.length;
-    movePageTo(clampPage(b.p_no, count));
+    // The opening falls back to page 0 for a page past the end; the viewer shows the last one.
+    const asked = Math.trunc(Number(params.p_no));
+    movePageTo(clampPage(Number(b.p_no) === 0 && asked >= count ? asked : b.p_no, count));
     $('#fname').text(String(b.m_fname ?? ''));
     $('#m_no').text(String(b.m_no ?? ''));
     mapping().mapping_list('TOEIC', b, (markup) => {

@@ -268,7 +268,8 @@ export function partOnLoad(part: PartName, p?: unknown, _first?: unknown): void 
       for (const el of Array.from(block.querySelectorAll<HTMLElement>('.qst, .ry > *'))) el.style.position = 'static';
     }
   }
-  if (part === 'TOEIC_7' || page.g_mobile !== true) flashOver(blocks);
+  // Part 7 always lays the Flash pieces over its passages; Part 5 does on a desktop.
+  if (part === 'TOEIC_7' || (part === 'TOEIC_5' && page.g_mobile !== true)) flashOver(blocks);
 }
 
 /** `toggle` of one part: flips the view flag of a question or group and saves it. */

@@ -261,21 +261,38 @@ describe('staff road, remote kind', () => {
 });
 
 describe('local kind', () => {
-  it('from file:// the console installs a shipped book, the viewer shows it, and "DB삭제" empties the database', async () => {
+  it('from file:// the console installs a shipped book, the viewer pages through it, and "DB삭제" empties the database', async () => {
     const context = await browser.newContext();
     const { page, alerts } = await openConsole(context, `file://${ROOT}/html/upload.html`);
     expect(await page.evaluate(() => (window as W).g_db_kind)).toBe('local');
-    await page.fill('#fname', '201.sample.txt');
+    await page.fill('#fname', '403.weekly_full.txt');
     await page.click('#save_one');
     await alerts.wait(/^완료$/);
-    expect(alerts.list[0]).toMatch(/upload\/201\.sample\.txt$/);
+    expect(alerts.list[0]).toMatch(/upload\/403\.weekly_full\.txt$/);
+    // The console's bridge fetches nothing: it shows what the book would have downloaded.
+    expect(alerts.list[1]).toMatch(/^upload file list:\/upload\/403_p1_1\.png,/);
 
     const viewer = await context.newPage();
-    watchDialogs(viewer);
-    await viewer.goto(`file://${ROOT}/html/admin.html?m_no=201`);
+    const viewerAlerts = watchDialogs(viewer);
+    await viewer.goto(`file://${ROOT}/html/admin.html?m_no=403&p_no=70`);
     await viewer.waitForSelector('#wrapper .qst', { timeout: 20_000 });
-    expect(await viewer.textContent('#m_no')).toBe('201');
-    expect(await viewer.locator('#wrapper').textContent()).toContain('The manager asked us');
+    expect(await viewer.textContent('#m_no')).toBe('403');
+    // The page buttons stay inside the book; the book buttons step over a missing number.
+    const count = Number((await viewer.textContent('#p_no'))!.split(' / ')[1]);
+    expect(count).toBe(7);
+    expect(await viewer.textContent('#p_no')).toBe(`${count} / ${count}`);
+    await viewer.click('#next_page');
+    expect(await viewer.textContent('#p_no')).toBe(`${count} / ${count}`);
+    for (let i = 0; i < count; i++) await viewer.click('#prev_page');
+    expect(await viewer.textContent('#p_no')).toBe(`1 / ${count}`);
+    await viewer.click('#prev_book');
+    expect(await viewerAlerts.wait(/존재하지 않습니다/)).toBe('해당문제(402)가 존재하지 않습니다.');
+    const first = await viewer.locator('#wrapper').textContent();
+    await viewer.click('#next_page');
+    expect(await viewer.locator('#wrapper').textContent()).toBe(first);
+    await viewer.click('#next_book');
+    await expect.poll(() => viewer.textContent('#m_no')).toBe('403');
+    expect(await viewer.textContent('#p_no')).toBe(`1 / ${count}`);
     await viewer.close();
 
     await page.click('#delete_all');
