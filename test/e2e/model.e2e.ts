@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { PAGE_DB_SETTINGS } from '../../src/data/db2';
+import type { Browser } from 'playwright-core';
 import { baseUrl, launchBrowser, watchErrors } from './browser';
+import { ShellSimulator } from './shell';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -41,19 +41,6 @@ function watchInstalls(names: string[]): void {
 
 type W = Window & Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
-/** Opens the named queries and the database as a phone page does; resolves with the schema state. */
-function openDatabase(p: Page): Promise<unknown> {
-  return p.evaluate(
-    (settings) =>
-      new Promise((resolve, reject) => {
-        const w = window as unknown as W;
-        Object.assign(w.db2, settings);
-        w.DB.initSQL('toeic.sql', resolve, reject);
-      }),
-    PAGE_DB_SETTINGS,
-  );
-}
-
 describe.each(['exam', 'index'])('%s.html', (name) => {
   it('installs the classes, an empty EXAM and a null PAGE before the helpers', async () => {
     const context = await browser.newContext();
@@ -75,7 +62,10 @@ describe.each(['exam', 'index'])('%s.html', (name) => {
 
 describe('a hand-built book on the exam page', () => {
   it('is keyed by createPK and found by uid2; its page submit lands in the database and reads back after a reload', async () => {
-    const context = await browser.newContext();
+    const { shell, context } = await ShellSimulator.newContext(browser, { platform: 'android' });
+    // Opened without a book, the page's own start-up readies the database, asks for a book
+    // number and goes home: the shell keeps it here, so the test works on the ready page.
+    shell.on('location_href', () => undefined);
     const p = await context.newPage();
     const errors = watchErrors(p);
     const alerts: string[] = [];
@@ -83,8 +73,9 @@ describe('a hand-built book on the exam page', () => {
       alerts.push(d.message());
       void d.dismiss();
     });
+    const NO_BOOK = 'please check m_no(load_mno)';
     await p.goto(`${baseUrl()}/html/exam.html`);
-    expect(await openDatabase(p)).toBe('new');
+    await expect.poll(() => alerts).toEqual([NO_BOOK]);
 
     const found = await p.evaluate(
       () =>
@@ -113,7 +104,7 @@ describe('a hand-built book on the exam page', () => {
     expect(found).toEqual({ ok: true, skin: 'TOEIC_DAILY_5', score: 50, p_no: 0 });
 
     await p.reload();
-    expect(await openDatabase(p)).toBe('always');
+    await expect.poll(() => alerts).toEqual([NO_BOOK, NO_BOOK]);
     const stored = await p.evaluate(() => {
       const w = window as unknown as W;
       const rows = (sql: string) => new Promise((resolve, reject) => w.DB.query_rows(sql, {}, null, (r: unknown[]) => resolve(r.map((x) => ({ ...(x as object) }))), reject));
@@ -126,7 +117,7 @@ describe('a hand-built book on the exam page', () => {
       [{ p_no: 0, p_done: 'o', p_save_cnt: 1, p_score: 50 }],
       [{ q_no: 0, u_ans: 'A', u_ox: 'o' }, { q_no: 1, u_ans: 'C', u_ox: 'x' }],
     ]);
-    expect(alerts).toEqual([]);
+    expect(alerts).toEqual([NO_BOOK, NO_BOOK]);
     expect(errors).toEqual([]);
     await context.close();
   });
