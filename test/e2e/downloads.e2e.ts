@@ -239,6 +239,20 @@ describe('on the home page itself', () => {
     await home.context.close();
   });
 
+  it('a weekly download the user cancels in the shell: no alert, the button reads "Download" again, nothing installed', async () => {
+    const home = await openHome({ shell: shellPhone(), time: phoneTime(world.sets[1]!.first_date, 1), address: 'index.html#list_2' });
+    await loaded(home.page);
+    await home.page.waitForSelector('#list_2 #MNO403', { timeout: 20_000 });
+    home.shell!.answerDownload({ err: 'cancel' });
+    await home.page.click('#list_2 #MNO403');
+    await expect.poll(() => JSON.stringify(home.shell!.sent('download').at(-1)?.param)).toContain('403.weekly_full.txt');
+    await home.page.waitForFunction(() => document.querySelector('#list_2 #MNO403')?.textContent === 'Download' && !document.querySelector('#list_2 #MNO403 img'), null, { timeout: 20_000 });
+    expect(home.dialogs).toEqual([]);
+    expect(await rows(home.page, 'SELECT COUNT(*) AS N FROM T_EXAM_M WHERE M_NO = 403')).toEqual([{ n: 0 }]);
+    expect(home.shell!.finished).toBe(false);
+    await home.context.close();
+  });
+
   it('a store exam downloaded from the book screen: the book screen is drawn again with the exam to open', async () => {
     const home = await openHome({ shell: shellPhone(), time: phoneTime(world.sets[1]!.first_date, 1), address: 'index.html#list_3' });
     await loaded(home.page);
