@@ -97,19 +97,18 @@ describe.each(['exam.html', 'index.html'])('the parser on %s', (file) => {
     await context?.close();
   });
 
-  it('the page made its loader of kind "A" after the data layer, and the merge appends to list fields', async () => {
+  it('the page made its loader of kind "A" after the data layer and the skin engine, and the merge appends to list fields', async () => {
     const seen = await page.evaluate(() => {
       const w = window as unknown as Record<string, any>;
       const names = Object.keys(w);
       return {
         kind: w.loader?.m_kind,
         isLoader: w.loader instanceof w.Loader,
-        after: ['Util', 'DB', 'db2'].map((n) => names.indexOf(n) >= 0 && names.indexOf(n) < names.indexOf('loader')),
+        after: ['Util', 'DB', 'db2', 'Mapping'].map((n) => names.indexOf(n) >= 0 && names.indexOf(n) < names.indexOf('loader')),
         merged: w.Util.copy({ b_who: ['M'] }, { b_who: ['남'] }).b_who,
-        sanitizer: typeof w.DOMPurify,
       };
     });
-    expect(seen).toMatchObject({ kind: 'A', isLoader: true, after: [true, true, true], merged: ['M', '남'] });
+    expect(seen).toEqual({ kind: 'A', isLoader: true, after: [true, true, true, true], merged: ['M', '남'] });
   });
 
   it.each(FILES)('%s gives the tree and messages it gives in Node', async (name) => {
