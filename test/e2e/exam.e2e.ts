@@ -134,6 +134,35 @@ describe('turning pages and the toolbar', () => {
   });
 });
 
+describe('a page that scrolls natively, on an iPhone', () => {
+  it('the toolbar steps aside while the page scrolls and returns to the bottom of the view; a body swipe turns the page', async () => {
+    const s = await installBooks(browser, { platform: 'ios', params: { h: 640 } }, ['403.weekly_full.txt']);
+    await openExam(s, '#list_2?m_no=403&p_no=6');
+    const p = s.page;
+    expect(await p.evaluate(() => (window as unknown as W).glidepane)).toBeNull();
+    expect(await p.locator('#toolbar').evaluate((e) => (e as HTMLElement).style.position)).toBe('absolute');
+    await p.evaluate(() => window.scrollTo(0, 400));
+    await p.waitForFunction(() => document.getElementById('toolbar')!.style.left === '2000px');
+    await p.waitForFunction(() => document.getElementById('toolbar')!.style.left === '0px');
+    const placed = await p.evaluate(() => {
+      const z = parseFloat(getComputedStyle(document.body).zoom || '1');
+      return { top: parseFloat(document.getElementById('toolbar')!.style.top), expected: (window.scrollY + window.innerHeight) / z - 48 };
+    });
+    expect(Math.abs(placed.top - placed.expected)).toBeLessThan(1);
+    // the body's swipe recognizer: a finger from left to right turns to the previous page
+    const cdp = await s.ctx.newCDPSession(p);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 40, y: 300 }] });
+    for (let i = 1; i <= 8; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 40 + i * 30, y: 302 }] });
+      await sleep(12);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await waitPage(p, 5);
+    expect(s.errors).toEqual([]);
+    await close(s);
+  });
+});
+
 describe('submitting', () => {
   it('"채점하기" alerts while a question is open, then redraws the page with its O/X header; "해설보기" shows explanations', async () => {
     const s = await installBooks(browser, ANDROID, ['401.weekly.txt']);
