@@ -3,7 +3,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from '../foundation/globals';
 import { applyMode, createFrame, initialState, layout } from './frame';
-import { clampPage, pageCounter, stepBook } from './admin';
+import { clampPage, pageCounter, stepBook, viewerKind } from './admin';
+import { CONSOLE_EDITION, consoleKind, fileListHtml } from './upload';
+import { createExecute } from '../foundation/bridge';
 import { createDesktopMain, registeredNames, sheetText, splitBody, tickedBooks } from './main_desktop';
 import { desktopRegistry, LIST_TABS, partOnLoad, partToggle, TOGGLES } from './skin_onload';
 
@@ -201,6 +203,40 @@ describe('desktop marking', () => {
     vi.stubGlobal('alert', (t: string) => alerts.push(t));
     Main.star('MQ0_0_0', 'z');
     expect([alerts, saves.length]).toEqual([['z'], 2]);
+  });
+});
+
+describe('data kinds and the console bridge', () => {
+  it('chooses the kind from the page address; the console treats 127.0.0.1 as local', () => {
+    const cases: [string, string, string][] = [
+      ['http://localhost:8080/html/upload.html', 'remote', 'remote'],
+      ['http://127.0.0.1:8080/html/upload.html', 'remote', 'local'],
+      ['https://staff.example/html/admin.html?m_no=3', 'remote', 'remote'],
+      ['file:///srv/dist/html/upload.html', 'local', 'local'],
+      ['http://localhost:8080', 'local', 'local'],
+    ];
+    for (const [href, viewer, console_] of cases) expect([viewerKind(href), consoleKind(href)], href).toEqual([viewer, console_]);
+  });
+
+  it('never sends: a download is shown as a list and every command answers at once with no value', () => {
+    const alerts: string[] = [];
+    const sent: string[] = [];
+    g.g_hybrid = true;
+    const execute = createExecute(CONSOLE_EDITION, { alert: (t) => alerts.push(t), transport: (a) => sent.push(a) });
+    const answers: unknown[] = [];
+    execute('download', ['/upload/a.png', '/upload/b.mp3'], (a) => answers.push(['download', a]));
+    execute('alert', { msg: 'x' }, (a) => answers.push(['alert', a]));
+    expect({ alerts, sent, answers }).toEqual({ alerts: ['upload file list:/upload/a.png,/upload/b.mp3'], sent: [], answers: [['download', undefined], ['alert', undefined]] });
+    delete g.g_hybrid;
+  });
+
+  it('lists the first ten installed books with their names as text', () => {
+    const rows = Array.from({ length: 12 }, (_, i) => ({ m_no: 200 + i, m_fname: i === 0 ? '<b onclick=x>.txt' : `b${i}.txt` }));
+    const html = fileListHtml(rows);
+    document.body.innerHTML = html;
+    expect(document.querySelectorAll('div')).toHaveLength(10);
+    expect(document.querySelectorAll('b')).toHaveLength(10);
+    expect(document.querySelector('div')!.textContent).toBe('200 <b onclick=x>.txt');
   });
 });
 
