@@ -406,6 +406,19 @@ describe('weekly tests and store exams', () => {
     expect(drawn).not.toHaveBeenCalled();
   });
 
+  it('the daily tab loading its book during an install: the install still writes and reports the book it parsed', async () => {
+    books('403.weekly_full.txt');
+    ctx.answers.download = (s) => {
+      // the attachments are asked for after the parse: the daily tab puts its own book in EXAM now
+      if ((s.param as string[]).some((a) => a.endsWith('.png'))) page.EXAM = Object.assign(new C_EXAM(), { m_no: 301, m_tag: 'DAILY' }) as never;
+      return names(s.param);
+    };
+    expect(await body([weekly(403, { list: '/upload/403.weekly_full.txt' })])).toEqual({ ok: [expect.any(Array), 403] });
+    expect(await select('SELECT M_NO, M_TAG FROM T_EXAM_M')).toEqual([{ m_no: 403, m_tag: 'WEEKLY' }]);
+    expect(await select('SELECT COUNT(*) AS N FROM T_EXAM_QST WHERE M_NO = 403')).toEqual([{ n: 24 }]);
+    expect((page.EXAM as unknown as Obj).m_no).toBe(301);
+  });
+
   it('two downloads asked at once run one after another, each installing and reporting its own book', async () => {
     books('401.weekly.txt', '501.book.txt');
     ctx.store.setItem('mini_exam_json', JSON.stringify([weekly(401)]));
