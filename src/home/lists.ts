@@ -83,6 +83,8 @@ export function draw2(callback?: ListCb): void {
   });
 }
 
+let rewrite: ReturnType<typeof setTimeout> | undefined;
+
 /** The weekly list merged with the local state and drawn into the panel, twice. */
 export function drawWeekly(list: Rec[] & Rec, callback?: () => void): void {
   const panel = document.getElementById('list_2');
@@ -92,7 +94,9 @@ export function drawWeekly(list: Rec[] & Rec, callback?: () => void): void {
     if (panel) {
       panel.innerHTML = markup;
       showBlocks(panel);
-      setTimeout(() => {
+      // A drawing soon after another must not be overwritten by the earlier one's second writing.
+      clearTimeout(rewrite);
+      rewrite = setTimeout(() => {
         panel.innerHTML = markup;
         showBlocks(panel);
       }, TIMES.weeklyRewrite);

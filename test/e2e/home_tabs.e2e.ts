@@ -192,3 +192,215 @@ describe('the daily list and the daily question', () => {
     await h.close();
   }, 60_000);
 });
+
+/** "yyyyMMddHHmmss" of today plus some days at a time of day. */
+const stamp = (days: number, hms: string) => {
+  const d = new Date();
+  d.setDate(d.getDate() + days);
+  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}${hms}`;
+};
+const dayText = (days: number) => {
+  const s = stamp(days, '');
+  return `${s.slice(0, 4)}-${s.slice(4, 6)}-${s.slice(6, 8)}`;
+};
+const setKey = (p: Page, k: string, v: string | null) =>
+  p.evaluate(([name, value]) => (value === null ? (window as unknown as W).MyLocalStorage.removeItem(name) : (window as unknown as W).MyLocalStorage.setItem(name, value)), [k, v] as [string, string | null]);
+const weeklyAsks = (h: Home) => h.shell!.sent('httpRequest').filter((c) => String((c.param as W).url).includes('sql=web_weekly_list')).length;
+/** The selected tab drawn again, as its Reload control does. */
+const reload = async (h: Home) => {
+  await h.page.evaluate(() => (window as unknown as W).reload_tab());
+  await sleep(50);
+  await settled(h.page);
+};
+/** A touch on the Reload control of the failure view. */
+const pressReload = async (h: Home, tab: number) => {
+  await h.page.locator(`#list_${tab} .reload`).dispatchEvent('touchstart');
+  await sleep(50);
+  await settled(h.page);
+};
+/** The right-hand cell of each weekly row, by test number. */
+const weeklyCells = (p: Page) =>
+  p.evaluate(() => Object.fromEntries(Array.from(document.querySelectorAll('#list_2 .weekly_row')).map((r) => {
+    const right = r.querySelector('.right')!;
+    const score = right.querySelectorAll('img[src^="../img/num/"]').length > 0;
+    return [(r as HTMLElement).dataset.m_no, {
+      text: (right.textContent ?? '').trim(),
+      download: !!right.querySelector('button.download'),
+      red: !!right.querySelector('b.red'),
+      good: !!right.querySelector('img.good'),
+      score,
+      dim: !!r.querySelector('.title_box.dim') || !!right.querySelector('.grey_box.dim'),
+    }];
+  })));
+
+describe('the weekly tests', () => {
+  it('every row state from a valid cache; an expired cache asks the server and its windows win; offline and failed answers', async () => {
+    const h = await start();
+    await tapTab(h, 2);
+    expect(await count(h.page, '#list_2 .weekly_row')).toBe(3);
+    expect(JSON.parse((await key(h.page, 'mini_exam_json'))!).map((e: Row) => e.m_no)).toEqual([402, 403, 401]);
+    // installed tests of this week, started, done and closed
+    for (const m of [921, 922, 923, 924, 925]) {
+      await run(h.page, `INSERT INTO T_EXAM_M (M_NO, M_TYPE, M_KIND, M_YEAR, M_PRESS, M_DOD, M_FNAME, M_DIRNAME, M_TAG) VALUES (${m}, 'A', 'A', '27', 'A', 'A', '${m}.weekly.txt', '.', 'WEEKLY')`);
+    }
+    await run(h.page, "INSERT INTO T_USER_M (U_ID, M_NO, P_NO) VALUES ('mobile', 922, 0)");
+    await run(h.page, "INSERT INTO T_USER_M (U_ID, M_NO, M_DONE, M_SCORE) VALUES ('mobile', 923, 'o', 90)");
+    await run(h.page, "INSERT INTO T_USER_M (U_ID, M_NO, M_DONE, M_SCORE) VALUES ('mobile', 925, 'o', 60)");
+    const open = { open_time: stamp(-1, '000000'), close_time: stamp(1, '235959') };
+    const closed = { open_time: stamp(-3, '000000'), close_time: stamp(-2, '235959') };
+    const later = { open_time: stamp(2, '090000'), close_time: stamp(3, '235959') };
+    const entry = (m_no: number, w: Row, extra: Row = {}) => ({ m_no, title: `시험 ${m_no}`, subject: 'RC', list: `/upload/${m_no}.weekly.txt`, last_date: dayText(0), time_limit: '', app_ver: '1.0', ...w, ...extra });
+    const cache = [
+      entry(911, open), entry(912, closed), entry(913, later, { time_limit: '2' }), entry(914, later),
+      entry(921, open), entry(922, open), entry(923, open), entry(924, closed), entry(925, closed), entry(402, closed),
+    ];
+    await setKey(h.page, 'mini_exam_json', JSON.stringify(cache));
+    const asked = weeklyAsks(h);
+    await reload(h);
+    expect(weeklyAsks(h)).toBe(asked);
+    const cells = await weeklyCells(h.page);
+    expect(cells['911']).toMatchObject({ download: true, dim: false });
+    expect(cells['912']).toMatchObject({ text: '시한만료', download: false });
+    expect(cells['913']!.text).toMatch(/^\d{1,2}\.\d{1,2} 09:00$/);
+    expect(cells['914']!.text).toMatch(/^\d{1,2}\.\d{1,2}~\d{1,2}\.\d{1,2}$/);
+    expect(cells['921']).toMatchObject({ text: '풀이시작', red: false, dim: false });
+    expect(cells['922']).toMatchObject({ text: '풀이중', red: true });
+    expect(cells['923']).toMatchObject({ score: true, good: true });
+    expect(cells['924']).toMatchObject({ text: '미완료', dim: true });
+    expect(cells['925']).toMatchObject({ score: true, good: false, dim: true });
+    expect(await count(h.page, '#list_2 .stamp')).toBe(0);
+
+    // expired: the server is asked; the cached entry of the same test keeps its window
+    await setKey(h.page, 'mini_exam_json', JSON.stringify(cache.map((e) => ({ ...e, last_date: dayText(-1) }))));
+    await reload(h);
+    expect(weeklyAsks(h)).toBe(asked + 1);
+    const fresh = await weeklyCells(h.page);
+    expect(Object.keys(fresh).sort()).toEqual(['401', '402', '403']);
+    expect(fresh['402']!.text).toBe('시한만료');
+    expect(fresh['403']!.download).toBe(true);
+
+    // offline with an expired cache: the cache drawn as it was; without one: the failure and Reload
+    await setKey(h.page, 'mini_exam_json', JSON.stringify(cache.map((e) => ({ ...e, last_date: dayText(-1) }))));
+    await h.shell!.setNetwork('offline', h.page);
+    await reload(h);
+    expect(await count(h.page, '#list_2 .weekly_row')).toBe(cache.length);
+    await setKey(h.page, 'mini_exam_json', null);
+    await reload(h);
+    expect(await texts(h.page, '#list_2 .err_block h3')).toEqual(['Network connection required']);
+    expect(await count(h.page, '#list_2 .reload')).toBe(1);
+    await h.shell!.setNetwork('wifi', h.page);
+    await pressReload(h, 2);
+    expect(await count(h.page, '#list_2 .weekly_row')).toBe(3);
+    // a cache whose first entry carries err: dropped, told, nothing drawn
+    await setKey(h.page, 'mini_exam_json', JSON.stringify([{ err: '점검중' }]));
+    await reload(h);
+    expect(h.dialogs).toContain('점검중');
+    expect(await key(h.page, 'mini_exam_json')).toBeNull();
+    expect(await count(h.page, '#list_2 .weekly_row')).toBe(3);
+    // a cache that does not read as a list counts as none
+    await setKey(h.page, 'mini_exam_json', '{broken');
+    await reload(h);
+    expect(JSON.parse((await key(h.page, 'mini_exam_json'))!)).toHaveLength(3);
+    // the merge logs the installed tests that the list drawn does not hold
+    expect(h.errors.filter((e) => !/^pk_mapping not found pk \(m_no:92\d\)$/.test(e))).toEqual([]);
+    await h.close();
+  }, 60_000);
+});
+
+describe('the book store', () => {
+  it('shelves of three, a book without exams, star lines from five ratings; a cache of seven; offline', async () => {
+    const h = await start();
+    await tapTab(h, 3);
+    expect(await h.page.evaluate(() => Array.from(document.querySelectorAll('#list_3 .shelf')).map((s) => s.querySelectorAll('.book').length))).toEqual([3]);
+    expect(await texts(h.page, '#list_3 .book .ready')).toEqual(['준비중']);
+    expect(await texts(h.page, '#list_3 .book .stars')).toEqual(['(6)']);
+    expect(await h.page.locator('#list_3 .stars img').getAttribute('src')).toBe('../icon/star-8.png');
+    await h.page.locator('#list_3 img.cover').nth(1).click();
+    await h.page.waitForFunction(() => true);
+    await sleep(500);
+    expect(h.dialogs).toEqual(['준비중 입니다']);
+    expect(await h.page.locator('#list_3 img.cover').nth(0).getAttribute('src')).toBe('../upload/book_1_down.png');
+
+    const books = [0, 4, 5, 6, 0, 5, 2].map((rating_num, i) => ({ w_no: 10 + i, nth: i, title: `책 ${i}`, down_img: '../upload/book_1_down.png', rating_avg: 6, rating_num, last_date: 20991231, q_count: 3 }));
+    await h.page.evaluate((list) => {
+      const w = window as unknown as W;
+      const store = list.map((b) => Object.assign([{ w_no: b.w_no, m_no: 700 + b.nth, title: 'x', subject: 'P5', list: '/upload/x.txt', app_ver: '1.0' }], b));
+      localStorage.setItem('book_store_json', w.Util.stringifyEx(store));
+    }, books);
+    const asks = h.shell!.sent('httpRequest').length;
+    await tapTab(h, 2);
+    await tapTab(h, 3);
+    expect(h.shell!.sent('httpRequest').filter((c) => String((c.param as W).url).includes('web_book_list_new')).length).toBe(h.shell!.sent('httpRequest').slice(0, asks).filter((c) => String((c.param as W).url).includes('web_book_list_new')).length);
+    expect(await h.page.evaluate(() => Array.from(document.querySelectorAll('#list_3 .shelf')).map((s) => s.querySelectorAll('.book').length))).toEqual([3, 3, 1]);
+    expect(await texts(h.page, '#list_3 .book .stars')).toEqual(['(5)', '(6)', '(5)']);
+    expect(await texts(h.page, '#list_3 .book .nth')).toEqual(['1권', '2권', '3권', '4권', '5권', '6권', '7권']);
+
+    await h.page.evaluate(() => localStorage.removeItem('book_store_json'));
+    await h.shell!.setNetwork('offline', h.page);
+    await reload(h);
+    expect(await texts(h.page, '#list_3 .err_block h3')).toEqual(['Network connection required']);
+    await h.shell!.setNetwork('wifi', h.page);
+    await pressReload(h, 3);
+    expect(await count(h.page, '#list_3 .book')).toBe(3);
+    expect(h.errors).toEqual([]);
+    await h.close();
+  }, 40_000);
+});
+
+describe('server content that tries to be markup or code', () => {
+  it('renders as text; script addresses are not used (desktop browser)', async () => {
+    const bad = (n: number) => `<img src="x${n}" onerror="window.__pwned=${n}">`;
+    const open = { open_time: stamp(-1, '000000'), close_time: stamp(1, '235959') };
+    const h = await openHome(world, {
+      answers: {
+        web_book_list_new: [
+          [{ w_no: 1, nth: 0, title: bad(1), logo: bad(2), down_img: 'javascript:window.__pwned=3', ad_json: "[{url:'javascript:window.__pwned=4'}]", q_count: bad(5), rating_avg: '8" onload="window.__pwned=6', rating_num: 9, last_date: 20991231 }],
+          [{ w_no: 1, m_no: 501, subject: bad(7), title: bad(8), list: '/upload/501.book.txt', app_ver: '1.0' }],
+        ],
+        web_weekly_list: [{ m_no: 402, title: bad(9), subject: bad(10), list: '/upload/402.weekly.txt', last_date: dayText(0), ...open }],
+      },
+    });
+    await started(h.page);
+    await settled(h.page);
+    await run(h.page, "UPDATE T_EXAM_M SET M_SRC = 'javascript:window.__pwned=11'");
+    await tapTab(h, 2);
+    await tapTab(h, 1);
+    expect(await count(h.page, '#list_1 .src a')).toBe(0);
+    expect(await texts(h.page, '#list_1 .src span')).toEqual(['javascript:window.__pwned=11']);
+    await tapTab(h, 2);
+    expect(await texts(h.page, '#list_2 .weekly_row .title')).toEqual([bad(9)]);
+    await tapTab(h, 3);
+    expect(await h.page.locator('#list_3 img.cover').getAttribute('src')).toBeNull();
+    await h.page.locator('#list_3 img.cover').click();
+    await h.page.waitForFunction(() => document.querySelector('#flipo > .content.current')?.id === 'exam_list' && !(window as unknown as W).Flipo.isMoving);
+    await settled(h.page);
+    expect(await texts(h.page, '#exam_list .book_title')).toEqual([bad(1)]);
+    expect(await texts(h.page, '#exam_list .exam_row .title')).toEqual([bad(8)]);
+    expect(await h.page.locator('#exam_list img.photo').getAttribute('src')).toBeNull();
+    // recommendations: the title as text, a script link offers nothing
+    await setKey(h.page, 'ad_json', `[{[{url:'javascript:window.__pwned=12'}], title:'${bad(13)}', link:'javascript:window.__pwned=14', link2:'javascript:window.__pwned=15'}]`);
+    await h.page.evaluate(() => {
+      const w = window as unknown as W;
+      w.g_tab[4].draw.call(w.g_tab[4]);
+    });
+    await sleep(300);
+    expect(await texts(h.page, '#list_4 .rec_title')).toEqual([bad(13)]);
+    expect(await count(h.page, '#list_4 .more')).toBe(0);
+    await sleep(300);
+    expect(await h.page.evaluate(() => (window as unknown as W).__pwned)).toBeUndefined();
+    expect(await count(h.page, 'img[src^="x"]')).toBe(0);
+    expect(h.errors).toEqual([]);
+    await h.close();
+  }, 40_000);
+
+  it('a store answer that is not two lists is a failure and is not cached', async () => {
+    const h = await openHome(world, { answers: { web_book_list_new: [{ w_no: 1, title: 'one list' }] } });
+    await started(h.page);
+    await settled(h.page);
+    await tapTab(h, 3);
+    expect(await texts(h.page, '#list_3 .err_block h3')).toEqual(['Network connection required']);
+    expect(await h.page.evaluate(() => localStorage.getItem('book_store_json'))).toBeNull();
+    expect(h.errors).toEqual([]);
+    await h.close();
+  });
+});
