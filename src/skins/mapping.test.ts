@@ -92,14 +92,20 @@ describe('the queue of each edition', () => {
     ['1004', ['render B', 'done B', 'done missingA (empty)', 'done missingA (empty)']],
     ['1004v1.1', ['render B', 'done B', 'done missingA (empty)', 'done missingA (empty)']],
     ['1004v2', ['render B', 'done B', 'done missingA (empty)', 'done missingA (empty)']],
-  ])('%s: a skin that cannot be read ends its requests with no markup, now and later', (edition, order) => {
+  ])('%s: a skin that cannot be read ends its requests with no markup and the flat copy, now and later', (edition, order) => {
     const m = createMapping(edition, { read: reader });
+    const flats: unknown[] = [];
+    const failed = (markup: string | undefined, flat: unknown) => {
+      done('missingA')(markup);
+      flats.push(flat);
+    };
     m.getSkin('B', skin('B'));
-    m.mapping_list('missingA', {}, done('missingA'));
+    m.mapping_list('missingA', { g_uid: 'G1', n: 1 }, failed);
     m.mapping_list('B', {}, done('B'));
     pending.shift()!();
-    m.mapping_list('missingA', {}, done('missingA'));
+    m.mapping_list('missingA', Object.assign([[1]], { g_uid: 'G2' }), failed);
     expect(log).toEqual(order);
+    expect(flats).toEqual([{ g_uid: 'G1', n: 1, id: 'G1' }, { g_uid: 'G2', id: 'G2' }]);
     expect(pending).toEqual([]);
     expect(vi.mocked(console.error).mock.calls.flat().join(' ')).toContain('skin missingA');
   });
