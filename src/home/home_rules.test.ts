@@ -134,7 +134,7 @@ describe('the weekly list', () => {
   it('open includes both ends of the window; status and the finished flag', () => {
     const e = entry(1, '');
     expect([isOpen(e, '20300304000000'), isOpen(e, 20300310235959), isOpen(e, '20300311000000'), isOpen(e, '20300303235959')]).toEqual([true, true, false, false]);
-    const list = Object.assign([entry(1, '', { p_no: 0 }), entry(2, '', { m_done: 'o' }), entry(3, '', { close_time: '20300301000000' })], { monday: '20300304000000' }) as Rec[] & Rec;
+    const list = Object.assign([entry(1, '', { p_no: 0 }), entry(2, '', { m_done: 'o' }), entry(3, '', { close_time: '20300301000000' })], { monday: '20300304000000' }) as unknown as Rec[] & Rec;
     weeklyStatus(list);
     expect(list.map((x) => x.status)).toEqual(['풀이중', '풀이시작', '풀이시작']);
     expect(list.is_all_finished).toBe(false);
