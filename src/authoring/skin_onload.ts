@@ -361,6 +361,7 @@ function loginPopOnLoad(): void {
     $.ajax({ url: LOGIN_SCRIPT, method: 'POST', data: { id, pw, idpwsave: save, action: 'login_ajax', a: 'login_ajax' }, dataType: 'text' })
       .done((answer: string) => {
         if (String(answer).trim() === 'ok') {
+          $('#pw').val('');
           acceptLogin(id);
           return;
         }

@@ -144,10 +144,22 @@ describe('staff road, remote kind', () => {
     const { page, alerts, errors } = await openConsole(context, `${remote}/html/upload.html`);
     expect(await page.evaluate(() => (window as W).g_db_kind)).toBe('remote');
 
-    // 1. Log in: the session cookie is the server's, out of the page's reach.
+    // 1. A wrong password is refused in the dialog, which stays open with the field emptied.
+    await page.click('#login_btn');
+    await page.waitForSelector('#login_pop #id', { state: 'visible' });
+    await page.fill('#id', STAFF.id);
+    await page.fill('#pw', 'not-the-password');
+    await page.click('#login_btn2');
+    await page.waitForFunction(() => (document.getElementById('login_err')?.textContent ?? '') !== '');
+    expect([await page.inputValue('#pw'), await page.textContent('#login_btn'), await page.evaluate(() => (window as W).g_id)]).toEqual(['', '로그인', 'txt']);
+    await page.click('#pw_search_btn');
+    // Log in: the session cookie is the server's, out of the page's reach; the password is kept nowhere.
     await logIn(page);
     expect(await page.evaluate(() => (window as W).g_id)).toBe(STAFF.id);
-    expect(await page.evaluate(() => document.cookie)).not.toContain('staff_sid');
+    const cookies = await page.evaluate(() => document.cookie);
+    expect(cookies).not.toContain('staff_sid');
+    expect(cookies).not.toContain(STAFF.password);
+    expect(await page.inputValue('#pw')).toBe('');
 
     // 2. Upload the book with its picture and sound; add_row registers it.
     await page.setInputFiles('#userfile', { name: 'desk_book.txt', mimeType: 'text/plain', buffer: Buffer.from(BOOK, 'utf8') });
