@@ -100,3 +100,21 @@ describe.each([
     await home.context.close();
   });
 });
+
+describe('in a desktop browser', () => {
+  it.each(['index_slow.html', 'index_org.html'])('%s starts and draws the daily list, the daily question and the store with clicks', async (name) => {
+    const home = await openHome(world, { time: phoneTime(world.sets[1]!.first_date), address: name });
+    await loaded(home.page);
+    await home.page.waitForFunction(() => document.querySelectorAll('#list_1 .day_row').length === 5, null, { timeout: 20_000 });
+    await tapTab(home.page, 0);
+    await home.page.waitForFunction(() => document.querySelectorAll('#list_0 #wrapper .qst').length === 3, null, { timeout: 20_000 });
+    // off the phone the touch handlers are click handlers
+    expect(await home.page.evaluate(() => document.querySelector('#list_0')!.innerHTML.toLowerCase().includes('ontouchstart'))).toBe(false);
+    await tapTab(home.page, 3);
+    await home.page.waitForFunction(() => document.querySelectorAll('#list_3 img.cover').length === 3, null, { timeout: 20_000 });
+    await home.page.locator('#list_3 img.cover').nth(1).click();
+    await expect.poll(() => home.dialogs.at(-1)).toBe('준비중 입니다');
+    expect(realErrors(home.errors)).toEqual([]);
+    await home.context.close();
+  });
+});
