@@ -308,6 +308,24 @@ describe('desktop skin registry', () => {
     }
   });
 
+  it('a Part 5 toggle without remembered sizes changes no size and then redraws the question', async () => {
+    g.g_sql = { help_qst: 'help_qst' };
+    g.DB = { query_str: () => undefined };
+    g.EXAM = book();
+    const grp = ((g.EXAM as Node)[0] as Node)[0] as Node;
+    grp.skin_id = 'TOEIC_5';
+    const q0 = grp[0] as Node;
+    document.body.innerHTML = '<div id="Q0_0_0"><div class="r0" style="width:50px;height:20px">q</div></div>';
+    q0.visible = document.querySelector('.r0');
+    const redrawn: unknown[] = [];
+    g.g_skin = { TOEIC_5: { onLoad: (p: unknown) => redrawn.push(p) } };
+    partToggle('TOEIC_5', 'Q0_0_0');
+    await vi.waitFor(() => expect(redrawn).toEqual([q0]), { timeout: 2000 });
+    const view = q0.visible as HTMLElement;
+    expect([view.style.width, view.style.height, q0.u_help]).toEqual(['50px', '20px', 'o']);
+    delete g.g_skin;
+  });
+
   it('onLoad shows the view its flag asks for and restores marks, O/X and answers', () => {
     g.EXAM = book();
     g.g_mobile = true;
