@@ -49,6 +49,44 @@ async function openExam(page: Page): Promise<Drawn> {
   });
 }
 
+const COMMON = ['mapping_list', 'mapping_loop', 'mapping_loop_all', 'skin2tree', 'tree2html', 'getSkin', 'exec_calculate', 'exec_ifelse', 'exec_ifelseEx', 'str2funcName', 'str2funcBody'];
+
+describe.each([
+  ['exam', ['request_stack', ...COMMON]],
+  ['index', ['request_stack', 'mapping_list_fast', ...COMMON]],
+])('the phone page %s.html', (name, members) => {
+  it('installs its edition of Mapping, the phone registry as first declared, and fixAirEvent', async () => {
+    const { shell, context } = await ShellSimulator.newContext(browser, { platform: 'android' });
+    // the exam page, opened without a book, asks to go home: the shell keeps it here
+    shell.on('location_href', () => undefined);
+    const page = await context.newPage();
+    // what g_skin held when the page's scripts first set it (the start-up fills it later)
+    await page.addInitScript(() => {
+      let value: unknown;
+      const w = window as unknown as Record<string, unknown>;
+      Object.defineProperty(window, 'g_skin', {
+        configurable: true,
+        get: () => value,
+        set: (v: { bLoaded?: unknown; init?: unknown; length?: number }) => {
+          if (!('__firstSkin' in w)) {
+            let init: unknown = 'not a function';
+            if (typeof v.init === 'function') init = (v.init as () => unknown)() ?? null;
+            w.__firstSkin = { list: Array.isArray(v), length: v.length, bLoaded: v.bLoaded, init };
+          }
+          value = v;
+        },
+      });
+    });
+    await page.goto(`${baseUrl()}/html/${name}.html`);
+    const seen = await page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown>;
+      return { members: Object.keys(w.Mapping as object), registry: w.__firstSkin, fixAirEvent: typeof w.fixAirEvent };
+    });
+    expect(seen).toEqual({ members, registry: { list: true, length: 0, bLoaded: false, init: null }, fixAirEvent: 'function' });
+    await context.close();
+  });
+});
+
 describe('the exam-shaped page draws a book through its skins', () => {
   const common = (d: Drawn) => {
     expect(d.groups).toEqual(['g00', 'g01', 'g11']);
