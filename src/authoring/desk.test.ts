@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from '../foundation/globals';
 import { applyMode, createFrame, initialState, layout } from './frame';
 import { clampPage, pageCounter, stepBook, viewerKind } from './admin';
-import { CONSOLE_EDITION, consoleKind, fileListHtml } from './upload';
+import { CONSOLE_EDITION, consoleKind, fileListHtml, saveAll, saveOne } from './upload';
 import { createExecute } from '../foundation/bridge';
 import { createDesktopMain, registeredNames, sheetText, splitBody, tickedBooks } from './main_desktop';
 import { desktopRegistry, LIST_TABS, partOnLoad, partToggle, TOGGLES } from './skin_onload';
@@ -228,6 +228,24 @@ describe('data kinds and the console bridge', () => {
     execute('alert', { msg: 'x' }, (a) => answers.push(['alert', a]));
     expect({ alerts, sent, answers }).toEqual({ alerts: ['upload file list:/upload/a.png,/upload/b.mp3'], sent: [], answers: [['download', undefined], ['alert', undefined]] });
     delete g.g_hybrid;
+  });
+
+  it('shows "완료" only when the installer reports no failure', () => {
+    const alerts: string[] = [];
+    vi.stubGlobal('alert', (t: string) => alerts.push(t));
+    const answers: unknown[] = [undefined, [], { err: 'cancel' }, { err: 'http 404' }, [], undefined];
+    const lists: unknown[] = [];
+    g.UP = { upload_main: (list: string[], cb: (a?: unknown) => void) => (lists.push(list), cb(answers.shift())) };
+    g.upload_list = ['a.txt', 'b.txt'];
+    document.body.innerHTML = '<input id="fname" value=" 2011_test6.txt ">';
+    for (let i = 0; i < 4; i++) saveOne();
+    saveAll();
+    document.querySelector<HTMLInputElement>('#fname')!.value = '';
+    saveOne();
+    expect(alerts).toEqual(['완료', '완료', '완료']);
+    expect(lists).toEqual([...Array(4).fill(['2011_test6.txt']), ['a.txt', 'b.txt']]);
+    delete g.UP;
+    delete g.upload_list;
   });
 
   it('lists the first ten installed books with their names as text', () => {
