@@ -24,11 +24,13 @@ export interface SkinFamily {
   savesView?: boolean;
   /** Re-measures the scroller after a switch only when its main descriptor has an element. */
   remeasureNeedsElement?: boolean;
+  /** In a desktop browser the drawn blocks get the pen overlays. */
+  overlays?: boolean;
 }
 
 export const FAMILIES: Record<string, SkinFamily> = {
-  bold: { emphasis: 'bold', strike: 'next' },
-  daily: { emphasis: 'bold', strike: 'next', daily: true, savesView: true },
+  bold: { emphasis: 'bold', strike: 'next', overlays: true },
+  daily: { emphasis: 'bold', strike: 'next', daily: true, savesView: true, overlays: true },
   listen1: { emphasis: 'blueBold', strike: 'label', remeasureNeedsElement: true },
   listen2: { emphasis: 'blueBold', strike: 'label' },
   passage6: { emphasis: 'blue', strike: 'next', passageSlide: true },
@@ -210,6 +212,10 @@ export function skin_onLoad(entry: unknown, p?: unknown, familyName?: unknown): 
       node.visible = view;
       if (!isPassage) putMarks(view, node, fam);
     });
+  }
+  if (fam.overlays && page.g_mobile === false && blocks.length) {
+    const util = page.Util as unknown as Record<string, ((c: unknown) => void) | undefined>;
+    for (const step of ['img2flash', 'flashCoating', 'html2frash']) util[step]?.(blocks);
   }
 }
 
