@@ -164,7 +164,10 @@ describe('content values are data', () => {
     '</script><script>g_pwned=1</script>',
     "' + (g_pwned=1) + '",
     '\uFDD8x\uFDD9\uE000',
-  ])('%s comes out as text, never run', (value) => {
+    // line ends: conditions and expressions are read within one line of the skin
+    'one\ntwo',
+    "a'\r\n<!--} endif-->{{2}}",
+  ])('%j comes out as text, never run', (value) => {
     page.g_pwned = 0;
     const text = "[#{v}]<!--if('#{v}'!='') {-->set<!--} endif-->{{'#{v}'.length>0}}<!--if(#{v}) {-->bare<!--} endif-->";
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});

@@ -13,14 +13,15 @@ import { memberOf } from '../data/interpreter';
 import type { SkinNode } from './types';
 
 // Stand-ins for value characters that begin or end a marker.
-// Quotes too, so that a quoted text of a condition ends at the skin's own quote.
-const STAND_IN: Record<string, string> = { '<': '\uFDD0', '{': '\uFDD1', '}': '\uFDD2', '[': '\uFDD3', "'": '\uFDD4', '"': '\uFDD5' };
-const RESTORE: Record<string, string> = { '\uFDD0': '<', '\uFDD1': '{', '\uFDD2': '}', '\uFDD3': '[', '\uFDD4': "'", '\uFDD5': '"' };
+// Quotes too, so that a quoted text of a condition ends at the skin's own quote; line ends
+// too, since conditions and expressions are read within one line of the skin.
+const STAND_IN: Record<string, string> = { '<': '\uFDD0', '{': '\uFDD1', '}': '\uFDD2', '[': '\uFDD3', "'": '\uFDD4', '"': '\uFDD5', '\n': '\uFDD6', '\r': '\uFDD7' };
+const RESTORE: Record<string, string> = { '\uFDD0': '<', '\uFDD1': '{', '\uFDD2': '}', '\uFDD3': '[', '\uFDD4': "'", '\uFDD5': '"', '\uFDD6': '\n', '\uFDD7': '\r' };
 const OPEN_VALUE = '\uFDD8';
 const CLOSE_VALUE = '\uFDD9';
 /** The engine's marks; never kept from a value or a skin text. */
 export const MARKS = /[\uFDD0-\uFDDF]/g;
-const VALUE_CHARS = /[<{}['"]/g;
+const VALUE_CHARS = /[<{}['"\n\r]/g;
 const WRAPPED = /\uFDD8([^\uFDD9]*)\uFDD9/g;
 
 /** A value as data: the engine's own marks dropped, marker characters replaced. */
@@ -30,7 +31,7 @@ export function asData(text: string): string {
 
 /** The text a wrapped value stood for. */
 function plain(text: string): string {
-  return text.replace(/[\uFDD0-\uFDD5]/g, (c) => RESTORE[c]!);
+  return text.replace(/[\uFDD0-\uFDD7]/g, (c) => RESTORE[c]!);
 }
 
 /** The markup as it leaves the engine: wrappings removed, stand-ins turned back. */
