@@ -2,7 +2,7 @@
 // (mono, a short tone at every cue start, as long as the book's "[시험음원]" says), its PNG
 // pictures, and the CR LF copy of its book text. The output is committed; run it again after
 // changing the book's cues or lengths:  node tools/sample-media.mjs
-import { readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
@@ -199,6 +199,14 @@ function main() {
   }
   writeFileSync(join(upload, CRLF_COPY), text.replace(/\r?\n/g, '\r\n'));
   written.push(CRLF_COPY);
+  // A desktop browser's installer finds a book's media in the folder named after its text.
+  const folder = join(upload, BOOK.replace(/\.txt$/, '_txt'));
+  mkdirSync(folder, { recursive: true });
+  for (const line of written.filter((w) => /\.(mp3|png) /.test(w))) {
+    const name = line.split(' ')[0];
+    copyFileSync(join(upload, name), join(folder, name));
+  }
+  written.push(`${BOOK.replace(/\.txt$/, '_txt')}/ (copies)`);
   console.log(written.join('\n'));
 }
 
