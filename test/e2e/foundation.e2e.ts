@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseUrl, launchBrowser, watchErrors } from './browser';
 import { ShellSimulator, parseAddress, type ShellOptions } from './shell';
+import { IDLE_PAGES, idlePage, serveIdlePages } from './idle_pages';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -11,6 +12,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
+// The foundation on the phone pages' modules with nothing started (the idle pages beside the
+// phone pages): each test drives the globals, the bridge, the recognizer and Flipo itself,
+// so no page start-up sends commands, opens a book or redraws the body under it.
 const html = (name: string) => `${baseUrl()}/html/${name}`;
 
 /** Dismisses every browser dialog of the page and keeps its text. */
@@ -23,8 +27,9 @@ function dismissDialogs(page: Page): string[] {
   return texts;
 }
 
-async function inShell(options: ShellOptions, start = 'index.html') {
+async function inShell(options: ShellOptions, start: string = IDLE_PAGES.index) {
   const { shell, context } = await ShellSimulator.newContext(browser, options, { hasTouch: true });
+  await serveIdlePages(context);
   const page = await context.newPage();
   const errors = watchErrors(page);
   await page.goto(html(start));
@@ -35,12 +40,13 @@ describe('page documents in a desktop browser', () => {
   it.each([
     ['index', false],
     ['exam', true],
-  ])('%s.html defines the foundation globals without errors; setMode alerts: %s', async (name, alerts) => {
+  ] as const)('the %s page\'s modules define the foundation globals without errors; setMode alerts: %s', async (name, alerts) => {
     // A Japanese browser: the message table follows the browser's language.
     const page = await browser.newPage({ locale: 'ja-JP' });
+    await serveIdlePages(page);
     const errors = watchErrors(page);
     const dialogs = dismissDialogs(page);
-    await page.goto(html(`${name}.html`));
+    await page.goto(idlePage(name));
     const seen = await page.evaluate(() => {
       const w = window as unknown as Record<string, any>;
       const $ = w.jQuery;
@@ -147,16 +153,16 @@ describe('the simulated shell', () => {
     ['iPhone: the page loads the target, nothing is sent', { platform: 'ios' } as ShellOptions, false, 'address'],
   ])('location_href, %s', async (_n, options, sent, source) => {
     const { shell, context, page, errors } = await inShell(options);
-    const target = `${baseUrl()}/html/exam.html#list_2?m_no=301`;
+    const target = idlePage('exam', '#list_2?m_no=301');
     await Promise.all([
-      page.waitForURL(/exam\.html/),
-      page.evaluate(() => (window as unknown as Record<string, any>).execute('location_href', 'exam.html#list_2?m_no=301')),
+      page.waitForURL(/idle_exam\.html/),
+      page.evaluate((to) => (window as unknown as Record<string, any>).execute('location_href', to), `${IDLE_PAGES.exam}#list_2?m_no=301`),
     ]);
     await page.waitForFunction(() => typeof (window as unknown as Record<string, unknown>).execute === 'function');
     expect(shell.commands.map((c) => c.command)).toEqual(sent ? ['location_href'] : []);
     const seen = await page.evaluate(() => ({ url: (window as unknown as Record<string, unknown>).url, href: location.href, ref: document.referrer }));
     expect(seen.url).toBe(target);
-    if (source === 'referrer') expect(seen).toMatchObject({ href: `${baseUrl()}/html/exam.html`, ref: target });
+    if (source === 'referrer') expect(seen).toMatchObject({ href: idlePage('exam'), ref: target });
     else expect(seen.href).toBe(target);
     expect(errors).toEqual([]);
     await context.close();
@@ -217,8 +223,9 @@ describe('swipe recognizer in Chromium', () => {
 describe('Flipo with the flipo2 style sheet', () => {
   it('a slide ends on the screens\' own transition end, before the fallback', async () => {
     const page = await browser.newPage();
+    await serveIdlePages(page);
     const errors = watchErrors(page);
-    await page.goto(html('index.html'));
+    await page.goto(idlePage('index'));
     const order = await page.evaluate(
       () =>
         new Promise<string[]>((resolve) => {
@@ -251,8 +258,9 @@ describe('Flipo with the flipo2 style sheet', () => {
     ['dissolve', false, 'fading in'],
   ] as const)('%s (reversed: %s): the coming screen moves in %s where the user is looking', async (animation, reverse, how) => {
     const page = await browser.newPage({ viewport: { width: 360, height: 640 } });
+    await serveIdlePages(page);
     const errors = watchErrors(page);
-    await page.goto(html('index.html'));
+    await page.goto(idlePage('index'));
     // Halfway through the 350 ms movement, on a page scrolled down.
     const mid = await page.evaluate(
       ([a, r]) =>
@@ -286,8 +294,9 @@ describe('inside the preview frame', () => {
   it.each([
     ['index', [['setMode', '[]', '0'], ['pauseAD'], ['resumeAD'], ['setMode', '{"dir":"reverse","statusbar":1}', undefined]], []],
     ['exam', [['pauseAD'], ['resumeAD']], ['setMode:[]']],
-  ])('%s.html takes the frame\'s screen height and hands the ad commands to the frame', async (name, calls, alerts) => {
+  ] as const)('the %s page\'s modules take the frame\'s screen height and hand the ad commands to the frame', async (name, calls, alerts) => {
     const page = await browser.newPage();
+    await serveIdlePages(page);
     const errors = watchErrors(page);
     const dialogs = dismissDialogs(page);
     await page.goto(`${baseUrl()}/test/foundation_frame.html`);
@@ -298,9 +307,9 @@ describe('inside the preview frame', () => {
           f.onload = () => resolve();
           f.src = src;
         }),
-      `../html/${name}.html`,
+      `../html/${IDLE_PAGES[name]}`,
     );
-    const inner = page.frames().find((f) => f.url().includes(`/html/${name}.html`))!;
+    const inner = page.frames().find((f) => f.url().includes(`/html/${IDLE_PAGES[name]}`))!;
     const height = await inner.evaluate(() => {
       const w = window as unknown as Record<string, any>;
       w.__n = 0;

@@ -11,6 +11,7 @@ import { PAGE_DB_SETTINGS } from '../../src/data/db2';
 import { baseUrl, launchBrowser, launchPersistent, watchErrors } from './browser';
 import { ShellSimulator, shellUserAgent, type ShellOptions } from './shell';
 import { STAFF } from './staff';
+import { IDLE_PAGES, idlePage, serveIdlePages } from './idle_pages';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -105,6 +106,8 @@ describe('the page script order', () => {
     ['exam', 'exam'],
   ])('%s.html installs every global that later code calls by name', async (name, edition) => {
     const { shell, context } = await ShellSimulator.newContext(browser, { platform: 'android', sdk: 19 });
+    // The live page: opened without a book the exam page's start-up goes home; the shell keeps it here.
+    shell.on('location_href', () => undefined);
     const page = await context.newPage();
     const errors = watchErrors(page);
     await page.goto(html(`${name}.html`));
@@ -175,7 +178,8 @@ function issue(p: Page, label: string, params: Record<string, unknown>) {
 }
 
 // Inside the shell a version up to "2.0" counts as none installed, so such an app sets its
-// database up as new at every page start; that must keep the data already written.
+// database up as new at every page start; that must keep the data already written. The pages'
+// modules with nothing started: the test readies the data on each page as its start-up would.
 describe.each<[string, ShellOptions, string]>([
   ['Android 19 (the shell loads the page, the address comes as referrer)', { platform: 'android', sdk: 19, params: { app_ver: '2.1' } }, 'always'],
   ['iPhone (the page loads the address itself)', { platform: 'ios', params: { app_ver: '2.1' } }, 'always'],
@@ -183,9 +187,10 @@ describe.each<[string, ShellOptions, string]>([
 ])('the phone pages in the shell, %s', (_name, options, later) => {
   it('the home page installs the database, the exam page opens it again and finds what the home page wrote, and back', async () => {
     const { shell, context } = await ShellSimulator.newContext(browser, options);
+    await serveIdlePages(context);
     const page = await context.newPage();
     const errors = watchErrors(page);
-    await page.goto(html('index.html'));
+    await page.goto(idlePage('index'));
 
     const first = await startData(page, 'db2_json_quenzo3.php');
     expect(first).toEqual({ status: 'new', labels: expect.any(Number) });
@@ -219,12 +224,12 @@ describe.each<[string, ShellOptions, string]>([
 
     // A write issued in the same turn as the hand-over is kept.
     await Promise.all([
-      page.waitForURL(/exam\.html/),
-      page.evaluate(() => {
+      page.waitForURL(/idle_exam\.html/),
+      page.evaluate((to) => {
         const w = window as unknown as W;
         w.DB.query_str(w.g_sql.local_rating_book, { w_no: 3, rating: 8 });
-        w.execute('location_href', 'exam.html#list_2?m_no=7');
-      }),
+        w.execute('location_href', to);
+      }, `${IDLE_PAGES.exam}#list_2?m_no=7`),
     ]);
     await page.waitForFunction(() => typeof (window as unknown as W).DB === 'object');
     const params = await page.evaluate(() => {
@@ -272,14 +277,14 @@ describe.each<[string, ShellOptions, string]>([
     ]);
 
     await Promise.all([
-      page.waitForURL(/index\.html/),
-      page.evaluate(() => (window as unknown as W).execute('location_href', 'index.html#list_2')),
+      page.waitForURL(/idle_index\.html/),
+      page.evaluate((to) => (window as unknown as W).execute('location_href', to), `${IDLE_PAGES.index}#list_2`),
     ]);
     await page.waitForFunction(() => typeof (window as unknown as W).DB === 'object');
     expect(await page.evaluate(() => (window as unknown as W).Util.getStartDiv())).toBe('list_2');
     expect(await startData(page, 'db2_json_quenzo3.php')).toMatchObject({ status: later });
     expect(await rows(page, 'user_load_m', { m_no: 7 })).toEqual([expect.objectContaining({ m_marking_all: 'o' })]);
-    expect(shell.sent('location_href').map((c) => c.param)).toEqual(options.platform === 'android' ? [['exam.html#list_2?m_no=7'], ['index.html#list_2']] : []);
+    expect(shell.sent('location_href').map((c) => c.param)).toEqual(options.platform === 'android' ? [[`${IDLE_PAGES.exam}#list_2?m_no=7`], [`${IDLE_PAGES.index}#list_2`]] : []);
     expect(shell.errors).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
@@ -287,8 +292,10 @@ describe.each<[string, ShellOptions, string]>([
 });
 
 describe('a desktop page served by the local server', () => {
+  // The home page's modules with nothing started: the test picks the remote kind before any database opens.
   it('on the remote kind loads the named queries without a database and reads the seeded book through the proxy into a tree', async () => {
     const page = await browser.newPage();
+    await serveIdlePages(page);
     const errors = watchErrors(page);
     // Form fields read as sent: a "+" of Base64 text stays a "+".
     const posts: { url: string; body: Map<string, string> }[] = [];
@@ -298,7 +305,7 @@ describe('a desktop page served by the local server', () => {
       posts.push({ url: r.url(), body });
     });
     const unBase64 = (v: string) => Buffer.from(v, 'base64').toString('utf8');
-    await page.goto(html('index.html'));
+    await page.goto(idlePage('index'));
     const loaded = await page.evaluate(
       () =>
         new Promise<unknown>((resolve) => {
@@ -383,17 +390,19 @@ async function stroke(p: Page, points: [number, number][]): Promise<void> {
 const sideways: [number, number][] = [[330, 150], [290, 151], [240, 152], [190, 153], [150, 154]];
 
 describe('the scroller beside the page\'s swipe recognizer', () => {
+  // Each page's modules with nothing started, under a body of the test's own.
   // The recognizer reports "swipe" before its "swipeleft"; the scroller raises "swipeleft" alone.
   // The exam page's scroller keeps its touches from the recognizer and reports a sideways
   // stroke itself; the home page's hands it to the page, where the recognizer reports it.
   it.each([
     ['exam', 120, ['swipeleft']],
     ['index', 30, ['swipe', 'swipeleft']],
-  ])('%s.html: a sideways stroke on a vertical pager, then one beside it, then a drag that turns its page', async (name, threshold, inside) => {
+  ] as const)('the %s page: a sideways stroke on a vertical pager, then one beside it, then a drag that turns its page', async (name, threshold, inside) => {
     const { context } = await ShellSimulator.newContext(browser, { platform: 'android', sdk: 19, params: { app_ver: '2.1' } }, { hasTouch: true, isMobile: true });
+    await serveIdlePages(context);
     const page = await context.newPage();
     const errors = watchErrors(page);
-    await page.goto(html(`${name}.html`));
+    await page.goto(idlePage(name));
     await page.evaluate((h) => {
       const w = window as unknown as W;
       w.swipe_active_move_h = h;
@@ -440,9 +449,11 @@ describe('content server answers read on the phone page', () => {
     const today = new Date().toISOString().slice(0, 10);
     const daily = (await ask('web_daily_download', { first_date: today, level: '' })) as { ad_json: string }[];
     const store = (await ask('web_book_list_new', { model: 'A' })) as [{ ad_json: string }[], unknown[]];
+    // The home page's modules with nothing started: no start-up download runs beside the reader.
     const page = await browser.newPage();
+    await serveIdlePages(page);
     const errors = watchErrors(page);
-    await page.goto(html('index.html'));
+    await page.goto(idlePage('index'));
     const read = await page.evaluate(
       ([dailyAd, bookAd]) => {
         const U = (window as unknown as W).Util;
@@ -464,9 +475,11 @@ describe('content server answers read on the phone page', () => {
 describe('a phone database that lost its tables while its version is stored', () => {
   it('fails the next start with the database-access message in the phone\'s language', async () => {
     const { context } = await ShellSimulator.newContext(browser, { platform: 'android', sdk: 19, params: { app_ver: '2.1' } }, { locale: 'ja-JP' });
+    // The home page's modules with nothing started: only the test's own start runs the check.
+    await serveIdlePages(context);
     const page = await context.newPage();
     const errors = watchErrors(page);
-    await page.goto(html('index.html'));
+    await page.goto(idlePage('index'));
     expect(await startData(page, 'db2_json_quenzo3.php')).toMatchObject({ status: 'new' });
     await page.evaluate(() => new Promise((resolve) => (window as unknown as W).db2('DROP TABLE T_DAILY;\n', resolve)));
     await page.reload();
@@ -485,9 +498,11 @@ describe('an app update between two starts of the phone', () => {
       const options: ShellOptions = { platform: 'android', sdk: 19, params: { app_ver: appVer } };
       const context = await launchPersistent(dir, { userAgent: shellUserAgent(options), locale: 'ko-KR', viewport: { width: 360, height: 640 } });
       await new ShellSimulator(options).attach(context);
+      // The home page's modules with nothing started: the test's start is the only one.
+      await serveIdlePages(context);
       const page = context.pages()[0] ?? (await context.newPage());
       const errors = watchErrors(page);
-      await page.goto(html('index.html'));
+      await page.goto(idlePage('index'));
       const started = await startData(page, 'db2_json_quenzo3.php');
       return { context, page, errors, status: started.status ?? started.failed };
     };
@@ -522,9 +537,11 @@ describe('a book text read from the upload folder on the exam page', () => {
   ])('%s', async (_n, named, folder) => {
     const params: Record<string, string> = named ? { app_ver: '2.1', upload_path: encodeURIComponent(baseUrl() + named) } : { app_ver: '2.1' };
     const { context } = await ShellSimulator.newContext(browser, { platform: 'android', sdk: 19, params });
+    // The exam page's modules with nothing started: no opening of the book leaves the page under the read.
+    await serveIdlePages(context);
     const page = await context.newPage();
     const errors = watchErrors(page);
-    await page.goto(html('exam.html#list_2?m_no=201'));
+    await page.goto(idlePage('exam', '#list_2?m_no=201'));
     const read = await page.evaluate(
       () =>
         new Promise<unknown>((resolve) => {
@@ -542,9 +559,11 @@ describe('a book text read from the upload folder on the exam page', () => {
 describe('saving on the exam page', () => {
   it('writes a book and the state of a submitted page, and a new opening reads both back into a tree', async () => {
     const { context } = await ShellSimulator.newContext(browser, { platform: 'android', sdk: 19, params: { app_ver: '2.1' } });
+    // The exam page's modules with nothing started: the test writes and reads the book itself.
+    await serveIdlePages(context);
     const page = await context.newPage();
     const errors = watchErrors(page);
-    await page.goto(html('exam.html#list_2?m_no=9'));
+    await page.goto(idlePage('exam', '#list_2?m_no=9'));
     expect(await startData(page, 'db2_json_quenzo2.php')).toMatchObject({ status: 'new' });
     await putBook(page, 9, 'mobile');
     const read = await page.evaluate(
