@@ -168,7 +168,7 @@ describe('the back button', () => {
 });
 
 describe('ads and tab slides', () => {
-  it('resumeAD at h 533, 532, on the book screen, and a second request replacing the first (page clock)', async () => {
+  it('resumeAD at h 533, 532 and 480, on the book screen, and a second request replacing the first (page clock)', async () => {
     const h = await openHome(world, { shell: phone() });
     await started(h.page);
     await settled(h.page);
@@ -190,16 +190,21 @@ describe('ads and tab slides', () => {
     await settle(200);
     expect([resumes(), await opacity()]).toEqual([base0 + 1, '']);
 
-    await hw(h.page, { h: 532 });
-    await call(h.page, 'resumeAD', 1000);
-    await settle(500);
-    await call(h.page, 'resumeAD', 1000);
-    await settle(900);
-    expect([resumes(), await opacity()]).toEqual([base0 + 1, '']);
-    await settle(200);
-    expect([resumes(), await opacity()]).toEqual([base0 + 1, '0']);
-    await settle(600);
-    expect([resumes(), await opacity()]).toEqual([base0 + 2, '1']);
+    let n = base0 + 1;
+    for (const h_ of [532, 480]) {
+      await hw(h.page, { h: h_ });
+      await h.page.evaluate(() => (document.getElementById('tab_head')!.style.opacity = ''));
+      await call(h.page, 'resumeAD', 1000);
+      await settle(500);
+      await call(h.page, 'resumeAD', 1000);
+      await settle(900);
+      expect([resumes(), await opacity()]).toEqual([n, '']);
+      await settle(200);
+      expect([resumes(), await opacity()]).toEqual([n, '0']);
+      await settle(600);
+      n++;
+      expect([resumes(), await opacity()]).toEqual([n, '1']);
+    }
 
     await h.page.evaluate(() => {
       document.getElementById('main2')!.classList.remove('current');
@@ -207,7 +212,7 @@ describe('ads and tab slides', () => {
     });
     await call(h.page, 'resumeAD', 100);
     await settle(2000);
-    expect(resumes()).toBe(base0 + 2);
+    expect(resumes()).toBe(n);
     expect(h.errors).toEqual([]);
     await h.close();
   }, 30_000);

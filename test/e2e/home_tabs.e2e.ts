@@ -191,6 +191,15 @@ describe('the daily list and the daily question', () => {
     expect(h.errors).toEqual([]);
     await h.close();
   }, 60_000);
+
+  it('a daily book that cannot be opened leaves tab 0 empty with the busy box hidden', async () => {
+    const h = await start();
+    await run(h.page, 'UPDATE T_DAILY SET M_NO = 999');
+    await tapTab(h, 0);
+    expect(await count(h.page, '#list_0 .qst')).toBe(0);
+    expect(h.dialogs).toEqual(['해당문제(999)가 존재하지 않습니다.']);
+    await h.close();
+  });
 });
 
 /** "yyyyMMddHHmmss" of today plus some days at a time of day. */
@@ -334,6 +343,23 @@ describe('the book store', () => {
     expect(await h.page.evaluate(() => Array.from(document.querySelectorAll('#list_3 .shelf')).map((s) => s.querySelectorAll('.book').length))).toEqual([3, 3, 1]);
     expect(await texts(h.page, '#list_3 .book .stars')).toEqual(['(5)', '(6)', '(5)']);
     expect(await texts(h.page, '#list_3 .book .nth')).toEqual(['1권', '2권', '3권', '4권', '5권', '6권', '7권']);
+    // a book without pictures: its picture page is empty
+    await h.page.locator('#list_3 img.cover').nth(6).click();
+    await h.page.waitForFunction(() => document.querySelector('#flipo > .content.current')?.id === 'exam_list' && !(window as unknown as W).Flipo.isMoving);
+    await settled(h.page);
+    expect([await texts(h.page, '#exam_list .book_title'), await count(h.page, '#scroller2 li'), await key(h.page, 'no')]).toEqual([['책 6'], 0, '6']);
+    await h.page.locator('#exam_list .back').click();
+    await h.page.waitForFunction(() => document.querySelector('#flipo > .content.current')?.id === 'main2' && !(window as unknown as W).Flipo.isMoving);
+    await settled(h.page);
+    // expired: the server's list replaces it
+    await h.page.evaluate(() => {
+      const w = window as unknown as W;
+      const list = w.Util.parseEx(localStorage.getItem('book_store_json'));
+      list[0].last_date = 20000101;
+      localStorage.setItem('book_store_json', w.Util.stringifyEx(list));
+    });
+    await reload(h);
+    expect(await count(h.page, '#list_3 .book')).toBe(3);
 
     await h.page.evaluate(() => localStorage.removeItem('book_store_json'));
     await h.shell!.setNetwork('offline', h.page);
@@ -393,13 +419,17 @@ describe('server content that tries to be markup or code', () => {
     await h.close();
   }, 40_000);
 
-  it('a store answer that is not two lists is a failure and is not cached', async () => {
-    const h = await openHome(world, { answers: { web_book_list_new: [{ w_no: 1, title: 'one list' }] } });
+  it('a store answer that is not two lists is a failure and is not cached; an answer carrying err is shown with Reload', async () => {
+    const h = await openHome(world, { answers: { web_book_list_new: [{ w_no: 1, title: 'one list' }], web_weekly_list: { err: '<b>점검 중</b>' } } });
     await started(h.page);
     await settled(h.page);
     await tapTab(h, 3);
     expect(await texts(h.page, '#list_3 .err_block h3')).toEqual(['Network connection required']);
     expect(await h.page.evaluate(() => localStorage.getItem('book_store_json'))).toBeNull();
+    await tapTab(h, 2);
+    expect(await texts(h.page, '#list_2 .err_block h3')).toEqual(['<b>점검 중</b>']);
+    expect(await count(h.page, '#list_2 .reload')).toBe(1);
+    expect(await key(h.page, 'mini_exam_json')).toBeNull();
     expect(h.errors).toEqual([]);
     await h.close();
   });
