@@ -54,6 +54,19 @@ describe.each([
     if (name === 'index_slow.html') expect(await count(home.page, '#list_0 #wrapper .btn_bar')).toBe(1);
     else expect(await home.page.evaluate(() => document.querySelector<HTMLElement>('#list_0 #wrapper')!.style.overflow)).toBe('hidden');
 
+    // the day answered and scored: its marks and the restart button
+    for (const q of [0, 1, 2]) await home.page.locator('#list_0 #wrapper .qst').nth(q).locator('.choice').first().click();
+    await home.page.waitForFunction(() => (window as unknown as W).PAGE.p_mark === 'o', null, { timeout: 10_000 });
+    // "채점하기" (a finger's tap reaches it through the scroller; the test runs what it runs)
+    await home.page.evaluate(() => {
+      const w = window as unknown as W;
+      w.PAGE.p_help = 'x';
+      w.page_submit();
+    });
+    await home.page.waitForFunction(() => Array.from(document.querySelectorAll('#list_0 button')).some((b) => b.textContent?.trim() === '다시풀기'), null, { timeout: 10_000 });
+    expect(await rows(home.page, `SELECT P_NO, P_DONE FROM T_USER_PAGE WHERE M_NO = ${world.sets[1]!.m_no}`)).toEqual([{ p_no: 1, p_done: 'o' }]);
+    expect(await leftovers(home.page, '#list_0')).toEqual([]);
+
     // tab 2: this week's tests, the one without a time limit open to download
     await tapTab(home.page, 2);
     await home.page.waitForSelector('#list_2 #MNO403', { timeout: 20_000 });
