@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
 import { createMapping, type MappingObject } from './mapping';
 import { wrapValues } from './render';
 import { Template } from '../data/template';
@@ -176,6 +177,33 @@ describe('content values are data', () => {
     expect(out).toBe(`[${plain}]set${plain.length > 0}bare`);
     expect(page.g_pwned).toBe(0);
     warn.mockRestore();
+  });
+});
+
+describe('content values are data, whatever they hold', () => {
+  // Pieces of the skin language and of script, joined at random; "[null]" and the line-drop
+  // markers are the template's own missing-value rules, left out here.
+  const piece = fc.constantFrom(
+    '<!--if(1) {-->', '<!--} else {-->', '<!--} endif-->', '{{', '}}', '#{v}', '#{', '$(', "'", '"', '\n', '\r', '<!--', '-->',
+    '\\', '`', '${', '</script>', 'g_pwned=1', '(', ')', ';', '&quot;', '0', 'true', 'x', ' ',
+  );
+  const value = fc
+    .array(fc.oneof(piece, fc.string({ maxLength: 3 })), { minLength: 1, maxLength: 12 })
+    .map((a) => a.join(''))
+    .filter((v) => v.trim() !== '' && !v.includes('[null]') && !/line_null|block_null/.test(v));
+
+  it('comes out as its own text in text, quoted conditions and expressions, and runs nothing', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    page.g_pwned = 0;
+    const text = `[#{v}]<!--if('#{v}'!='') {-->set<!--} else {-->unset<!--} endif-->{{'#{v}'.length>=0}}|{{"#{v}"}}|<!--if("#{v}"=="#{v}") {-->eq<!--} endif-->`;
+    fc.assert(
+      fc.property(value, (v) => {
+        const plain = v.replace(/[\uFDD0-\uFDDF]/g, '');
+        expect(draw(text, { v })).toBe(`[${plain}]settrue|${plain}|eq`);
+        expect(page.g_pwned).toBe(0);
+      }),
+      { numRuns: 500 },
+    );
   });
 });
 
