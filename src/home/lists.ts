@@ -88,7 +88,10 @@ let rewrite: ReturnType<typeof setTimeout> | undefined;
 /** The weekly list merged with the local state and drawn into the panel, twice. */
 export function drawWeekly(list: Rec[] & Rec, callback?: () => void): void {
   const panel = document.getElementById('list_2');
-  DB().query2tree(sql('local_weekly_list'), {}, list, () => {
+  const [bounds, installed] = sql('local_weekly_list') as string[];
+  // The week's bounds go onto the list itself, also when it holds no entry to carry them.
+  const merge = (done: () => void) => DB().query_row(bounds, {}, list, () => DB().query2tree(installed, {}, list, done, null, () => done()), () => done());
+  merge(() => {
     weeklyStatus(list);
     const markup = fast('list_2', list);
     if (panel) {
@@ -103,7 +106,7 @@ export function drawWeekly(list: Rec[] & Rec, callback?: () => void): void {
     }
     markLoaded('list_2');
     (page.delete_garbage as (cb: () => void) => void)(() => callback?.());
-  }, null, () => callback?.());
+  });
 }
 
 // ---- tab 3 ------------------------------------------------------------------------------

@@ -419,6 +419,20 @@ describe('server content that tries to be markup or code', () => {
     await h.close();
   }, 40_000);
 
+  it('an empty weekly answer: the week bounds on the list itself, no row; its cache counts as none', async () => {
+    const h = await openHome(world, { answers: { web_weekly_list: [] } });
+    await started(h.page);
+    await settled(h.page);
+    await tapTab(h, 2);
+    expect(await count(h.page, '#list_2 .weekly_row')).toBe(0);
+    expect((await texts(h.page, '#list_2 .week_head'))[0]).toMatch(/^\d{1,2}\.\d{1,2} - \d{1,2}\.\d{1,2}$/);
+    expect(await key(h.page, 'mini_exam_json')).toBe('[]');
+    await reload(h);
+    expect(await count(h.page, '#list_2 .list_block')).toBe(1);
+    expect(h.errors).toEqual([]);
+    await h.close();
+  });
+
   it('a store answer that is not two lists is a failure and is not cached; an answer carrying err is shown with Reload', async () => {
     const h = await openHome(world, { answers: { web_book_list_new: [{ w_no: 1, title: 'one list' }], web_weekly_list: { err: '<b>점검 중</b>' } } });
     await started(h.page);
