@@ -105,6 +105,26 @@ describe('weekly tests and store exams', () => {
     await home.context.close();
   });
 
+  it('a closed weekly test: its content rows and its files in the device folder go, its book row stays', async () => {
+    const home = await startedPhone();
+    expect(await home.page.evaluate(() => (window as unknown as W).fx.download('download2', 403))).toBe('done:풀이시작');
+    const shell = home.shell!;
+    const attached = String((await rows(home.page, 'SELECT M_ATTACH_LIST FROM T_EXAM_M WHERE M_NO = 403'))[0]!.m_attach_list).split(';');
+    expect(attached.every((f) => shell.files.has(f))).toBe(true);
+    // a fresh list of another week arrives while the cached one holds the test, closed
+    await home.page.evaluate(() => {
+      const w = window as unknown as W;
+      w.getGarbageList([{ m_no: 405, last_date: '2099-12-31' }], [{ m_no: 403, last_date: '2000-01-02', close_time: 20000102235959 }]);
+      return new Promise<void>((resolve) => w.delete_garbage(resolve));
+    });
+    expect(shell.sent('deleteFileList').map((c) => c.param)).toEqual([attached]);
+    expect(attached.some((f) => shell.files.has(f))).toBe(false);
+    expect(await home.page.evaluate((n) => (window as unknown as W).fx.readUpload(n), attached[0])).toBe('unreadable');
+    expect(await rows(home.page, 'SELECT COUNT(*) AS N FROM T_EXAM_QST WHERE M_NO = 403')).toEqual([{ n: 0 }]);
+    expect(await rows(home.page, 'SELECT M_NO FROM T_EXAM_M WHERE M_NO = 403')).toEqual([{ m_no: 403 }]);
+    await home.context.close();
+  });
+
   it('a cancelled weekly download reads "Download" again, shows no alert and installs nothing', async () => {
     const home = await startedPhone();
     home.shell!.answerDownload({ err: 'cancel' });
