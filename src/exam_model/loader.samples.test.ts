@@ -14,6 +14,9 @@ interface Expected {
   warnings?: string[];
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Rec = any;
+
 const FILE = 'shipped.txt';
 const SAMPLES: Record<string, Expected> = {
   '201.sample.txt': { pages: 1, parts: ['5'] },
@@ -79,6 +82,22 @@ describe('shipped book texts', () => {
         }
       }
     }
+  });
+
+  it('the samples hold what their skins draw', () => {
+    const parsed = (n: string) => parseWith(loader, sampleText(n), 0, null, { m_fname: FILE, m_dirname: '.' }).tree as unknown as Rec[][] & Rec;
+    // the weekly part-6 skin draws one block per passage: one passage per question, or a question never shows
+    const six = parsed('402.weekly.txt')[1]![0]!;
+    expect([six.g_part, six.body.length]).toEqual(['6', six.length]);
+    // the untagged detail book names no part list: its parts come from "[문형]" pairs by question range
+    const text = sampleText('502.book_detail.txt');
+    expect(['[파트]', '[TAG]', '[문형]', 'Questions '].map((t) => text.includes(t))).toEqual([false, false, true, true]);
+    const detail = parsed('502.book_detail.txt');
+    expect([detail.m_tag, detail.m_part, detail.flatMap((p: Rec[]) => p.map((g) => [g.g_part, g.g_num]))]).toEqual([undefined, '5', [['5', '101-102'], ['5', '103-104']]]);
+    // the full weekly test's vocabulary comes in the colon, space and line styles
+    const full = parsed('403.weekly_full.txt');
+    const vocabulary = full.flatMap((p: Rec[]) => p.flatMap((g: Rec) => [...g].map((q: Rec) => q.q_voc).filter(Boolean)));
+    expect(vocabulary).toEqual(expect.arrayContaining(['type on: 타자를 치다/ keyboard: 키보드', 'nearest 가장 가까운/ post office 우체국', 'reservation 예약/rate 요금/included 포함된']));
   });
 
   it('the broken books behave as their names say', () => {
