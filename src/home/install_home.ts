@@ -8,6 +8,7 @@ import * as tabs from './tabs';
 import * as daily from './daily';
 import * as lists from './lists';
 import { dayLabel, esc, find_snap_cell, isOpen, safeUrl } from './home_rules';
+import { sanitizeContent } from '../foundation/markup';
 
 installAll({
   g_param: requestAll(page.url),
@@ -61,8 +62,9 @@ installAll({
   open_book: lists.open_book,
   open_weekly: lists.open_weekly,
   reload_tab: lists.reload_tab,
-  // template helpers: texts escaped, addresses checked
+  // template helpers: texts escaped, the book's own markup sanitized, addresses checked
   esc,
+  safe_html: (value: unknown) => (value === undefined || value === null ? '' : sanitizeContent(String(value))),
   safe_url: safeUrl,
   is_open: isOpen,
   day_label: dayLabel,

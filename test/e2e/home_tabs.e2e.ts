@@ -412,6 +412,17 @@ describe('server content that tries to be markup or code', () => {
     await sleep(300);
     expect(await texts(h.page, '#list_4 .rec_title')).toEqual([bad(13)]);
     expect(await count(h.page, '#list_4 .more')).toBe(0);
+    // the book's own text keeps its formatting, never a handler
+    await h.page.locator('#exam_list .back').click();
+    await h.page.waitForFunction(() => document.querySelector('#flipo > .content.current')?.id === 'main2' && !(window as unknown as W).Flipo.isMoving);
+    await tapTab(h, 0);
+    await h.page.evaluate((t) => {
+      const w = window as unknown as W;
+      w.uid2('Q0_0_0').q_txt[0] = t;
+      return new Promise<void>((r) => w.draw0_outer(0, r));
+    }, '<b>bold</b> <span onmouseover="window.__pwned=16">t</span><script>window.__pwned=17</script>');
+    expect(await count(h.page, '#list_0 [id="Q0_0_0"] .q_txt b')).toBeGreaterThan(1);
+    expect(await count(h.page, '#list_0 [id="Q0_0_0"] .q_txt [onmouseover], #list_0 script')).toBe(0);
     await sleep(300);
     expect(await h.page.evaluate(() => (window as unknown as W).__pwned)).toBeUndefined();
     expect(await count(h.page, 'img[src^="x"]')).toBe(0);
