@@ -346,6 +346,21 @@ describe('weekly tests and store exams', () => {
     if (!yes) expect(ctx.ui.busy).toEqual([false, true]);
   });
 
+  it.each([
+    ['in both stores', true, true],
+    ['in the cookie alone', true, false],
+    ['in the local store alone (a cookie the web view dropped)', false, true],
+  ])('the weekly cache is found %s', async (_n, cookie, local) => {
+    books('401.weekly.txt');
+    const text = JSON.stringify([weekly(401)]);
+    if (cookie) ctx.cookies.set('mini_exam_json', encodeURIComponent(text));
+    if (local) ctx.local.set('mini_exam_json', text);
+    download2(401);
+    await settle();
+    expect(ctx.ui.alerts).toEqual([]);
+    expect(await select('SELECT M_NO FROM T_EXAM_M')).toEqual([{ m_no: 401 }]);
+  });
+
   it('a small download on a mobile network asks nothing', async () => {
     books('401.weekly.txt');
     ctx.hw.network = 'mobile';
