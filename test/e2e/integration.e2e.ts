@@ -613,17 +613,34 @@ describe('the phone pages opened from files, as the app ships them', () => {
   it('read their named queries and schema beside them, keep the database in the local store and share it across the hand-over', async () => {
     const local = await launchBrowser(['--allow-file-access-from-files']);
     try {
-      const { context } = await ShellSimulator.newContext(local, { platform: 'android', sdk: 19, params: { app_ver: '2.1' } });
+      const { shell, context } = await ShellSimulator.newContext(local, { platform: 'android', sdk: 19, params: { app_ver: '2.1' } });
       const page = await context.newPage();
       const errors = watchErrors(page);
+      const NO_BOOK = '해당문제(7)가 존재하지 않습니다.';
+      const dialogs: string[] = [];
+      page.on('dialog', (d) => {
+        dialogs.push(d.message());
+        // The exam page tells of the missing book before it goes home: the shell keeps it here.
+        if (d.message() === NO_BOOK) shell.on('location_href', () => undefined);
+        void d.accept();
+      });
       await page.goto(pathToFileURL(resolve(process.env.DIST_DIR ?? 'dist', 'html', 'index.html')).href);
-      expect(await startData(page, 'db2_json_quenzo3.php')).toMatchObject({ status: 'new' });
+      // The live page: its own start-up reads the named queries and the schema beside it and
+      // installs the database; behind files no content server answers its first download, so it
+      // ends by asking to finish.
+      await expect.poll(() => shell.finished).toBe(true);
+      expect(await page.evaluate(() => (window as unknown as W).MyLocalStorage.getItem('app_ver'))).toBe('2.1');
+      expect(await startData(page, 'db2_json_quenzo3.php')).toMatchObject({ status: 'always' });
       await rate(page, 3, 8);
+      dialogs.length = 0;
+      // The exam page's own start-up reads its named queries beside it, opens the same database
+      // and looks the book up there.
       await Promise.all([page.waitForURL(/exam\.html/), page.evaluate(() => (window as unknown as W).execute('location_href', 'exam.html#list_2?m_no=7'))]);
-      await page.waitForFunction(() => typeof (window as unknown as W).DB === 'object');
+      await expect.poll(() => dialogs).toEqual([NO_BOOK]);
       expect(await startData(page, 'db2_json_quenzo2.php')).toMatchObject({ status: 'always' });
       expect(await ratings(page)).toEqual([{ w_no: 3, rating: 8 }]);
       expect(await page.evaluate(() => Object.keys(localStorage).some((k) => k.startsWith('kvvfs')))).toBe(true);
+      expect(page.url()).toMatch(/\/html\/exam\.html$/);
       expect(errors).toEqual([]);
       await context.close();
     } finally {
