@@ -81,12 +81,16 @@ describe('a heavy allowed batch', () => {
       return r;
     });
     const waits: number[] = [];
-    while (!done) {
+    // answers that arrived while the batch held its transaction open, between two of its slices
+    let duringRun = 0;
+    const one = async () => {
       const t = performance.now();
       const res = await fetch(`${big.base}/html/a.txt`);
+      if (big.db.inTransaction) duringRun++;
       expect(await res.text()).toBe('static');
       if (!done) waits.push(performance.now() - t);
-    }
+    };
+    while (!done) await Promise.all([one(), one(), one()]);
     const { answer } = await batch;
     const duration = performance.now() - started;
     expect(answer).toHaveLength(30_000);
@@ -95,6 +99,8 @@ describe('a heavy allowed batch', () => {
     // waits about one slice. The bounds are generous so a busy machine does not fail them.
     expect(waits.length).toBeGreaterThanOrEqual(5);
     expect(Math.max(...waits)).toBeLessThan(duration / 4);
+    // not only while the request is read and bound: its statements run in slices too
+    expect(duringRun).toBeGreaterThanOrEqual(1);
   });
 
   it('writes asked for while it runs wait their turn: a heavy batch that fails at its end takes none of them with it', async () => {
