@@ -4,7 +4,7 @@
 // old book and its state as they were, the server form, and emptying the database.
 import { describe, expect, it, vi } from 'vitest';
 import { page } from '../foundation/globals';
-import { raw, select } from '../data/testing';
+import { raw, runLabel, select } from '../data/testing';
 import { setRemoteQuery } from '../data/queue';
 import { DB } from '../data/db';
 import { whenIdle } from '../platform/websql';
@@ -222,6 +222,13 @@ describe('delet_all', () => {
     expect(ctx.confirms).toEqual(['정말 전체 삭제 하시겠습니까?']);
     for (const t of TABLES) expect(await count(t), t).toBe(0);
     expect(await select('SELECT M_NO, S_FNAME FROM T_EXAM_SND WHERE M_NO = 7')).toEqual([{ m_no: 7, s_fname: 'kept.mp3' }]);
+  });
+
+  it.each([{}, { m_no: null }, { m_no: '' }])('the one-book delete given %j empties no book and no state', async (params) => {
+    await filled();
+    const before = await snapshot();
+    await runLabel('admin_delete_all', params as never);
+    expect(await snapshot()).toEqual(before);
   });
 
   it('refused: nothing changes and nothing is shown', async () => {
