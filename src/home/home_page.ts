@@ -42,7 +42,7 @@ function call(name: string, ...args: unknown[]): unknown {
 
 /** Turns every touch-start handler attribute of the markup into a click handler. */
 export function touchToClick(markup: string): string {
-  return markup.replace(/ontouchstart(\s*=)/gi, 'onclick$1');
+  return markup.replace(/(\s)ontouchstart(\s*=)/gi, '$1onclick$2');
 }
 
 /** The skins cached from page elements (`list_4`), last one first, each element emptied. */

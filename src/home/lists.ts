@@ -10,6 +10,7 @@ import { formatDate } from '../foundation/date';
 import { parseEx, stringifyEx } from '../foundation/literal';
 import { answerError, errorList, storeCache, TEXT } from './download';
 import { homeEnv } from './home_env';
+import { touchToClick } from './home_page';
 import {
   bookStatus, buildStoreList, esc, mergeWeekly, readWeeklyCache, safeUrl, storeCacheValid, TIMES, weeklyCacheValid, weeklyExamAddress, weeklyStatus,
 } from './home_rules';
@@ -265,7 +266,7 @@ function drawBook(book: Rec[] & Rec, callback?: (() => void) | null): void {
   const entry = skinEntry('exam_list');
   if (!screen) return;
   let markup = fast('exam_list', book);
-  if (page.g_mobile !== true) markup = markup.replace(/ontouchstart(\s*=)/gi, 'onclick$1');
+  if (page.g_mobile !== true) markup = touchToClick(markup);
   screen.innerHTML = markup;
   markLoaded('exam_list');
   if (entry?.glidepane) (entry.glidepane as Pane).destroy();
