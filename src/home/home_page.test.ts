@@ -2,7 +2,7 @@
 // database and screen switch are recorded.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from '../foundation/globals';
-import { onBackPressed, pop_exam, pressEffect2, pressEffect3, resumeAD, save_rating_html, touchToClick } from './home_page';
+import { connectivityChange, onBackPressed, pop_exam, prepareToSleep, pressEffect2, pressEffect3, resumeAD, save_rating_html, touchToClick } from './home_page';
 
 type Rec = Record<string, any>;
 const g = page as unknown as Rec;
@@ -127,5 +127,32 @@ describe('rating from the star picture', () => {
 describe('a desktop browser', () => {
   it('every touch-start handler attribute becomes a click handler, whatever its case', () => {
     expect(touchToClick('<a onTouchStart="f()"\nONTOUCHSTART = "g()" data-ontouchstart="x">ontouchstart=</a>')).toBe('<a onclick="f()"\nonclick = "g()" data-ontouchstart="x">ontouchstart=</a>');
+  });
+});
+
+describe('the shell waking the page and the network changing', () => {
+  it('nothing is drawn before start-up ends; then the book screen or the selected tab', () => {
+    const draw = vi.fn();
+    g.g_tab = Object.assign([], { s: { draw } });
+    g.draw_exam_list = vi.fn();
+    g.g_load_complete = false;
+    prepareToSleep();
+    expect([draw.mock.calls.length, g.draw_exam_list.mock.calls.length]).toEqual([0, 0]);
+    g.g_load_complete = true;
+    prepareToSleep();
+    expect(draw).toHaveBeenCalledTimes(1);
+    document.getElementById('main2')!.classList.remove('current');
+    document.getElementById('exam_list')!.classList.add('current');
+    prepareToSleep();
+    expect([draw.mock.calls.length, g.draw_exam_list.mock.calls]).toEqual([1, [[]]]);
+  });
+  it.each([
+    ['wifi', true],
+    ['mobile', true],
+    ['offline', false],
+    [undefined, false],
+  ])('%s makes the phone online: %s', (state, online) => {
+    connectivityChange(state);
+    expect(g.hw.online).toBe(online);
   });
 });
