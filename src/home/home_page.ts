@@ -58,6 +58,15 @@ function cacheSkins(): void {
   }
 }
 
+/** The about screen's contact address: the setting `g_contact_mail` when the page has one. */
+function contactMail(): void {
+  const address = page.g_contact_mail;
+  const link = document.getElementById('contact_mail');
+  if (!link || typeof address !== 'string' || !/^[^\s@<>"]+@[^\s@<>"]+$/.test(address)) return;
+  link.setAttribute('href', `mailto:${address}`);
+  link.textContent = address;
+}
+
 /** The document-ready handler. */
 export function home_ready(): void {
   const zoom = window.innerWidth / 320 || 1;
@@ -69,6 +78,7 @@ export function home_ready(): void {
   }
   call('init_skin');
   cacheSkins();
+  contactMail();
   window.scrollTo(0, 0);
   const $tabs = $('#tabs');
   ui($tabs).tabs({});
