@@ -147,7 +147,7 @@ const KV_NAMES = 'tovalin-kvvfs-names';
 
 /** Notes a name in the local store; true when it was not there before. */
 function firstKvOpen(name: string): boolean {
-  const store = (globalThis as unknown as { localStorage: Storage }).localStorage;
+  const store = (globalThis as unknown as { localStorage: { getItem(k: string): string | null; setItem(k: string, v: string): void } }).localStorage;
   let names: string[] = [];
   try {
     const kept = JSON.parse(store.getItem(KV_NAMES) ?? '[]');
