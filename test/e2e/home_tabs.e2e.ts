@@ -412,6 +412,13 @@ describe('server content that tries to be markup or code', () => {
     await sleep(300);
     expect(await texts(h.page, '#list_4 .rec_title')).toEqual([bad(13)]);
     expect(await count(h.page, '#list_4 .more')).toBe(0);
+    // tab 4 is drawn once: a second call changes nothing
+    expect(await h.page.evaluate(() => {
+      const w = window as unknown as W;
+      const before = document.querySelector('#list_4 .rec_item');
+      w.g_tab[4].draw.call(w.g_tab[4]);
+      return document.querySelector('#list_4 .rec_item') === before && !!before;
+    })).toBe(true);
     // the book's own text keeps its formatting, never a handler
     await h.page.locator('#exam_list .back').click();
     await h.page.waitForFunction(() => document.querySelector('#flipo > .content.current')?.id === 'main2' && !(window as unknown as W).Flipo.isMoving);
