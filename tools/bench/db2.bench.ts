@@ -4,6 +4,7 @@
 import { db2 } from '../../src/data/db2';
 import { engineBackend, newMemoryEngine } from '../../src/platform/sqlite-memory';
 import { openDatabase, setDatabaseBackend, whenIdle } from '../../src/platform/websql';
+import { median } from './bench_kit';
 
 const TABLE = `CREATE TABLE T_USER_QST (U_ID varchar(32) NOT NULL, M_NO int(11) NOT NULL, P_NO int(11) NOT NULL,
   G_NO int(11) NOT NULL, Q_NO int(11) NOT NULL, U_ANS varchar(255), U_OX varchar(1), REGDATE date,
@@ -14,8 +15,6 @@ const ROUNDS = 7;
 function statements(round: number): string[] {
   return Array.from({ length: N }, (_, i) => `REPLACE INTO T_USER_QST (U_ID, M_NO, P_NO, G_NO, Q_NO, U_ANS, U_OX, REGDATE) VALUES ('mobile', 201, ${i % 10}, ${i % 7}, ${i}, '${'ABCD'[(i + round) % 4]}', 'o', date())`);
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const direct = await newMemoryEngine();
 direct.exec(TABLE);

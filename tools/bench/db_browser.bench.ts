@@ -3,14 +3,8 @@
 // transaction in a worker on the same storage kind, on a second origin so that the two never
 // share files. Then one small read through db2 against one message round trip plus the
 // engine's own time for that read.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import type { Server } from 'node:http';
-import { createApp, listen } from '../../server/app';
-import { findChromium } from '../../test/e2e/browser';
+import type { Page } from 'playwright-core';
+import { median, withBrowserBench } from './bench_kit';
 
 const N = 2000;
 const ROUNDS = 7;
@@ -26,77 +20,56 @@ type Bench = {
 };
 declare const dbBench: Bench;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-async function main(): Promise<void> {
-  const dist = mkdtempSync(join(tmpdir(), 'bench-db-'));
-  execFileSync(process.execPath, ['tools/build.mjs'], { env: { ...process.env, DIST_DIR: dist }, stdio: 'ignore' });
-  const servers: Server[] = [];
-  const origin = async () => {
-    const settings = { host: '127.0.0.1', port: 0, root: dist, dataDir: dist };
-    const s = createApp(settings);
-    servers.push(s);
-    return listen(s, settings);
-  };
+await withBrowserBench({ name: 'db' }, async ({ base: pageOrigin, browser, origin }) => {
   // Two ports are two origins: two separate sets of private files.
-  const [pageOrigin, engineOrigin] = [await origin(), await origin()];
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
-  try {
-    const ctx = await browser.newContext();
-    const open = async (base: string): Promise<Page> => {
-      const p = await ctx.newPage();
-      p.on('pageerror', (e) => console.error('page error:', e));
-      await p.goto(`${base}/test/db_bench.html`);
-      return p;
-    };
-    const viaDb2 = await open(pageOrigin);
-    const alone = await open(engineOrigin);
-    await viaDb2.evaluate(() => dbBench.setupDb2());
-    await alone.evaluate(() => dbBench.setupEngine());
-    // One warm-up round each, then they take turns so that all see the same machine.
-    await viaDb2.evaluate((n) => dbBench.db2Batch(n, 99), N);
-    await alone.evaluate((n) => dbBench.engineBatch(n, 99, false), N);
-    await alone.evaluate((n) => dbBench.engineBatch(n, 98, true), N);
-    const tDb2: number[] = [];
-    const tEngine: number[] = [];
-    const tDriver: number[] = [];
-    for (let r = 0; r < ROUNDS; r++) {
-      tEngine.push(await alone.evaluate(([n, r]) => dbBench.engineBatch(n, r, false), [N, r]));
-      tDriver.push(await alone.evaluate(([n, r]) => dbBench.engineBatch(n, r + 50, true), [N, r]));
-      tDb2.push(await viaDb2.evaluate(([n, r]) => dbBench.db2Batch(n, r), [N, r]));
-    }
-    const [a, d, b] = [median(tEngine), median(tDriver), median(tDb2)];
-    const rounds = (ts: number[]) => ts.map((t) => t.toFixed(0)).join(' ');
-    const worst = (base: number[]) => Math.max(...tDb2.map((t, i) => t / base[i])).toFixed(2);
-    console.log(`Chromium, ${N} REPLACE statements in one batch, opfs-sahpool, median of ${ROUNDS}`);
-    console.log(`  engine alone in a worker, its own statement call, one transaction:  ${a.toFixed(1)} ms  (rounds: ${rounds(tEngine)})`);
-    console.log(`  engine alone in a worker, the page worker's driver, one transaction: ${d.toFixed(1)} ms  (rounds: ${rounds(tDriver)})`);
-    console.log(`  db2 through the page's worker:                                      ${b.toFixed(1)} ms  (rounds: ${rounds(tDb2)})`);
-    console.log(`  ratio db2 / engine alone: ${(b / a).toFixed(2)} (highest round: ${worst(tEngine)});  db2 / the same driver alone: ${(b / d).toFixed(2)} (highest round: ${worst(tDriver)})`);
-
-    await viaDb2.evaluate((t) => dbBench.db2Small(t), 5);
-    await alone.evaluate((t) => dbBench.engineSmall(t), 5);
-    const small: number[] = [];
-    const trip: number[] = [];
-    const own: number[] = [];
-    for (let r = 0; r < ROUNDS; r++) {
-      const e = await alone.evaluate((t) => dbBench.engineSmall(t), SMALL_TIMES);
-      trip.push(e.trip);
-      own.push(e.own);
-      small.push(await viaDb2.evaluate((t) => dbBench.db2Small(t), SMALL_TIMES));
-    }
-    const [rt, engineOwn, s] = [median(trip), median(own), median(small)];
-    const us = (ms: number) => `${(ms * 1000).toFixed(0)} µs`;
-    console.log(`Chromium, one small SELECT batch (averages of ${SMALL_TIMES} in a row), median of ${ROUNDS}`);
-    console.log(`  one message round trip: ${us(rt)}; the engine's own time for the read: ${us(engineOwn)}`);
-    console.log(`  db2 batch: ${us(s)}`);
-    console.log(`  ratio db2 / (round trip + engine): ${(s / (rt + engineOwn)).toFixed(2)}; db2 costs the engine's time plus ${((s - engineOwn) / rt).toFixed(1)} round trips`);
-  } finally {
-    await browser.close();
-    for (const s of servers) await new Promise<void>((r) => s.close(() => r()));
-    rmSync(dist, { recursive: true, force: true });
-    rmSync(`${dist}-server`, { recursive: true, force: true });
+  const engineOrigin = await origin();
+  const ctx = await browser.newContext();
+  const open = async (base: string): Promise<Page> => {
+    const p = await ctx.newPage();
+    p.on('pageerror', (e) => console.error('page error:', e));
+    await p.goto(`${base}/test/db_bench.html`);
+    return p;
+  };
+  const viaDb2 = await open(pageOrigin);
+  const alone = await open(engineOrigin);
+  await viaDb2.evaluate(() => dbBench.setupDb2());
+  await alone.evaluate(() => dbBench.setupEngine());
+  // One warm-up round each, then they take turns so that all see the same machine.
+  await viaDb2.evaluate((n) => dbBench.db2Batch(n, 99), N);
+  await alone.evaluate((n) => dbBench.engineBatch(n, 99, false), N);
+  await alone.evaluate((n) => dbBench.engineBatch(n, 98, true), N);
+  const tDb2: number[] = [];
+  const tEngine: number[] = [];
+  const tDriver: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    tEngine.push(await alone.evaluate(([n, r]) => dbBench.engineBatch(n, r, false), [N, r]));
+    tDriver.push(await alone.evaluate(([n, r]) => dbBench.engineBatch(n, r + 50, true), [N, r]));
+    tDb2.push(await viaDb2.evaluate(([n, r]) => dbBench.db2Batch(n, r), [N, r]));
   }
-}
+  const [a, d, b] = [median(tEngine), median(tDriver), median(tDb2)];
+  const rounds = (ts: number[]) => ts.map((t) => t.toFixed(0)).join(' ');
+  const worst = (base: number[]) => Math.max(...tDb2.map((t, i) => t / base[i])).toFixed(2);
+  console.log(`Chromium, ${N} REPLACE statements in one batch, opfs-sahpool, median of ${ROUNDS}`);
+  console.log(`  engine alone in a worker, its own statement call, one transaction:  ${a.toFixed(1)} ms  (rounds: ${rounds(tEngine)})`);
+  console.log(`  engine alone in a worker, the page worker's driver, one transaction: ${d.toFixed(1)} ms  (rounds: ${rounds(tDriver)})`);
+  console.log(`  db2 through the page's worker:                                      ${b.toFixed(1)} ms  (rounds: ${rounds(tDb2)})`);
+  console.log(`  ratio db2 / engine alone: ${(b / a).toFixed(2)} (highest round: ${worst(tEngine)});  db2 / the same driver alone: ${(b / d).toFixed(2)} (highest round: ${worst(tDriver)})`);
 
-await main();
+  await viaDb2.evaluate((t) => dbBench.db2Small(t), 5);
+  await alone.evaluate((t) => dbBench.engineSmall(t), 5);
+  const small: number[] = [];
+  const trip: number[] = [];
+  const own: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    const e = await alone.evaluate((t) => dbBench.engineSmall(t), SMALL_TIMES);
+    trip.push(e.trip);
+    own.push(e.own);
+    small.push(await viaDb2.evaluate((t) => dbBench.db2Small(t), SMALL_TIMES));
+  }
+  const [rt, engineOwn, s] = [median(trip), median(own), median(small)];
+  const us = (ms: number) => `${(ms * 1000).toFixed(0)} µs`;
+  console.log(`Chromium, one small SELECT batch (averages of ${SMALL_TIMES} in a row), median of ${ROUNDS}`);
+  console.log(`  one message round trip: ${us(rt)}; the engine's own time for the read: ${us(engineOwn)}`);
+  console.log(`  db2 batch: ${us(s)}`);
+  console.log(`  ratio db2 / (round trip + engine): ${(s / (rt + engineOwn)).toFixed(2)}; db2 costs the engine's time plus ${((s - engineOwn) / rt).toFixed(1)} round trips`);
+});

@@ -17,6 +17,7 @@ import { download_list1 } from '../../src/home/download';
 import { setHomeEnv } from '../../src/home/home_env';
 import { createMyLocalStorage } from '../../src/home/my_local_storage';
 import { readFileSync } from 'node:fs';
+import { median } from './bench_kit';
 
 type Obj = Record<string, unknown>;
 const g = page as unknown as Obj;
@@ -110,7 +111,6 @@ async function rowsOf(m_no: number): Promise<string> {
   return out.join(';\n');
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const tRoad: number[] = [];
 const tDirect: number[] = [];
 for (let r = 0; r < ROUNDS; r++) {

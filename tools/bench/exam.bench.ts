@@ -4,21 +4,14 @@
 // 2. a page turn (swipe to drawn page) against a bare element making the same timed moves
 //    (the page slides 350 ms; a box waits 200 ms, then moves 350 ms).
 // Prints the times and the ratios; it never fails on a time.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { createApp, listen } from '../../server/app';
-import { buildRoutes } from '../../server/routes';
-import { findChromium } from '../../test/e2e/browser';
+import type { Page } from 'playwright-core';
 import { ShellSimulator } from '../../test/e2e/shell';
+import { median, withBrowserBench } from './bench_kit';
 
 const ROUNDS = 12;
 const TURNS = 6;
 type W = Record<string, any>;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
 
 /** Median times of a warm `draw_outer` of page `p` and of inserting its final markup with the same onLoads. */
@@ -104,47 +97,33 @@ function turnRound(page: Page): Promise<{ turn: number; bare: number }> {
   });
 }
 
-async function main(): Promise<void> {
-  const dist = mkdtempSync(join(tmpdir(), 'bench-exam-'));
-  execFileSync(process.execPath, ['tools/build.mjs'], { env: { ...process.env, DIST_DIR: dist }, stdio: 'ignore' });
-  const settings = { host: '127.0.0.1', port: 0, root: dist, dataDir: dist };
-  const server = createApp(settings, buildRoutes(settings));
-  const base = await listen(server, settings);
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
-  try {
-    const { context } = await ShellSimulator.newContext(browser, { platform: 'android', sdk: 19 }, { hasTouch: true });
-    const page = await context.newPage();
-    page.on('dialog', (d) => void d.accept());
-    await page.goto(`${base}/test/install_books.html`);
-    await page.waitForFunction(() => !!(window as unknown as W).fx);
-    await page.evaluate(() => (window as unknown as W).fx.install(['403.weekly_full.txt']));
-    await page.evaluate(() => (window as unknown as W).fx.open('../html/exam.html#list_2?m_no=403'));
-    await page.waitForURL(/exam\.html/);
-    await page.waitForFunction(() => !!document.getElementById('toolbar') && !!(window as unknown as W).PAGE);
-    console.log('warm draw of one page per part (median of %d), draw_outer against the same markup inserted with the same onLoads', ROUNDS);
-    const parts = await page.evaluate(() => Array.from((window as unknown as W).EXAM as ArrayLike<W>).map((p) => String(p.p_part)));
-    for (let p = 0; p < parts.length; p++) {
-      const { draw, bare } = await drawRound(page, p);
-      const d = median(draw);
-      const b = median(bare);
-      console.log(`  part ${parts[p]}: draw_outer ${fmt(d)}, bare ${fmt(b)}, ratio ${(d / b).toFixed(2)}`);
-    }
-    const turns: number[] = [];
-    const bares: number[] = [];
-    for (let i = 0; i < TURNS; i++) {
-      const r = await turnRound(page);
-      turns.push(r.turn);
-      bares.push(r.bare);
-    }
-    const t = median(turns);
-    const b = median(bares);
-    console.log(`page turn (median of ${TURNS}): swipe to drawn page ${fmt(t)}, bare timed moves ${fmt(b)}, overhead ratio ${(t / b).toFixed(2)}`);
-    await context.close();
-  } finally {
-    await browser.close();
-    await new Promise<void>((r) => server.close(() => r()));
-    rmSync(dist, { recursive: true, force: true });
+await withBrowserBench({ name: 'exam', routes: true }, async ({ base, browser }) => {
+  const { context } = await ShellSimulator.newContext(browser, { platform: 'android', sdk: 19 }, { hasTouch: true });
+  const page = await context.newPage();
+  page.on('dialog', (d) => void d.accept());
+  await page.goto(`${base}/test/install_books.html`);
+  await page.waitForFunction(() => !!(window as unknown as W).fx);
+  await page.evaluate(() => (window as unknown as W).fx.install(['403.weekly_full.txt']));
+  await page.evaluate(() => (window as unknown as W).fx.open('../html/exam.html#list_2?m_no=403'));
+  await page.waitForURL(/exam\.html/);
+  await page.waitForFunction(() => !!document.getElementById('toolbar') && !!(window as unknown as W).PAGE);
+  console.log('warm draw of one page per part (median of %d), draw_outer against the same markup inserted with the same onLoads', ROUNDS);
+  const parts = await page.evaluate(() => Array.from((window as unknown as W).EXAM as ArrayLike<W>).map((p) => String(p.p_part)));
+  for (let p = 0; p < parts.length; p++) {
+    const { draw, bare } = await drawRound(page, p);
+    const d = median(draw);
+    const b = median(bare);
+    console.log(`  part ${parts[p]}: draw_outer ${fmt(d)}, bare ${fmt(b)}, ratio ${(d / b).toFixed(2)}`);
   }
-}
-
-await main();
+  const turns: number[] = [];
+  const bares: number[] = [];
+  for (let i = 0; i < TURNS; i++) {
+    const r = await turnRound(page);
+    turns.push(r.turn);
+    bares.push(r.bare);
+  }
+  const t = median(turns);
+  const b = median(bares);
+  console.log(`page turn (median of ${TURNS}): swipe to drawn page ${fmt(t)}, bare timed moves ${fmt(b)}, overhead ratio ${(t / b).toFixed(2)}`);
+  await context.close();
+});

@@ -4,20 +4,13 @@
 // alarm date, the daily summary and its rows) run as one batch on that page. (2) The store
 // tab drawn from a cache of 30 books (the cache read, the local merge, the template, the
 // covers and the scroller) against inserting its final markup. Medians; ratios printed.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { createApp, listen } from '../../server/app';
-import { buildRoutes } from '../../server/routes';
-import { findChromium } from '../../test/e2e/browser';
+import type { Page } from 'playwright-core';
 import { ShellSimulator } from '../../test/e2e/shell';
+import { median, withBrowserBench } from './bench_kit';
 
 const ROUNDS = 7;
 const BOOKS = 30;
 type W = Record<string, any>;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 // Runs in the page before its scripts: the time the daily list first shows its five days.
 function watchDrawn(): void {
@@ -69,65 +62,50 @@ function storeRound(page: Page): Promise<{ draw: number; insert: number; books: 
   );
 }
 
-async function main(): Promise<void> {
-  const dist = mkdtempSync(join(tmpdir(), 'bench-home-'));
-  execFileSync(process.execPath, ['tools/build.mjs'], { env: { ...process.env, DIST_DIR: dist }, stdio: 'ignore' });
-  const settings = { host: '127.0.0.1', port: 0, root: dist, dataDir: dist };
-  const server = createApp(settings, buildRoutes(settings));
-  const base = await listen(server, settings);
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
-  try {
-    const { context } = await ShellSimulator.newContext(browser, { platform: 'android', sdk: 19, server: base, params: { app_ver: '2.5.14' } });
-    await context.addInitScript(watchDrawn);
-    const page = await context.newPage();
-    await page.goto(`${base}/html/index.html`);
-    await startDone(page); // the first start downloads the daily set
-    const starts: number[] = [];
-    const batches: number[] = [];
-    for (let r = 0; r <= ROUNDS; r++) {
-      await page.reload();
-      await startDone(page);
-      const drawn = await page.evaluate(() => (window as unknown as W).__drawnAt as number);
-      await page.waitForTimeout(100);
-      const batch = await oneBatch(page);
-      if (r === 0) continue; // warm-up
-      starts.push(drawn);
-      batches.push(batch);
-    }
-    await page.evaluate((n) => {
-      const w = window as unknown as W;
-      const list = Array.from({ length: n }, (_x, i) =>
-        Object.assign([{ w_no: 100 + i, m_no: 800 + i, subject: 'Part 5', title: `실전 ${i + 1}회`, list: '/upload/x.txt', app_ver: '1.0' }], {
-          w_no: 100 + i, nth: i, title: `토익 문제집 ${i + 1}`, logo: '토익', down_img: '../upload/book_1_down.png', q_count: 4, rating_avg: 8, rating_num: i % 7, last_date: 20991231,
-        }),
-      );
-      localStorage.setItem('book_store_json', w.Util.stringifyEx(list));
-    }, BOOKS);
-    const draws: number[] = [];
-    const inserts: number[] = [];
-    let books = 0;
-    for (let r = 0; r <= ROUNDS; r++) {
-      const s = await storeRound(page);
-      books = s.books;
-      if (r === 0) continue;
-      draws.push(s.draw);
-      inserts.push(s.insert);
-    }
-    const [st, ba, dr, ins] = [median(starts), median(batches), median(draws), median(inserts)];
-    console.log(`median of ${ROUNDS} rounds`);
-    console.log(`reload start to the daily list drawn:          ${st.toFixed(1)} ms`);
-    console.log(`the start's local reads as one batch:          ${ba.toFixed(1)} ms`);
-    console.log(`ratio start / one batch: ${(st / ba).toFixed(2)}`);
-    console.log(`tab 3 drawn from a cache of ${books} books:        ${dr.toFixed(1)} ms`);
-    console.log(`inserting its final markup:                    ${ins.toFixed(1)} ms`);
-    console.log(`ratio drawing / inserting: ${(dr / ins).toFixed(2)}`);
-    await context.close();
-  } finally {
-    await browser.close();
-    await new Promise<void>((r) => server.close(() => r()));
-    rmSync(dist, { recursive: true, force: true });
-    rmSync(`${dist}-server`, { recursive: true, force: true });
+await withBrowserBench({ name: 'home', routes: true }, async ({ base, browser }) => {
+  const { context } = await ShellSimulator.newContext(browser, { platform: 'android', sdk: 19, server: base, params: { app_ver: '2.5.14' } });
+  await context.addInitScript(watchDrawn);
+  const page = await context.newPage();
+  await page.goto(`${base}/html/index.html`);
+  await startDone(page); // the first start downloads the daily set
+  const starts: number[] = [];
+  const batches: number[] = [];
+  for (let r = 0; r <= ROUNDS; r++) {
+    await page.reload();
+    await startDone(page);
+    const drawn = await page.evaluate(() => (window as unknown as W).__drawnAt as number);
+    await page.waitForTimeout(100);
+    const batch = await oneBatch(page);
+    if (r === 0) continue; // warm-up
+    starts.push(drawn);
+    batches.push(batch);
   }
-}
-
-await main();
+  await page.evaluate((n) => {
+    const w = window as unknown as W;
+    const list = Array.from({ length: n }, (_x, i) =>
+      Object.assign([{ w_no: 100 + i, m_no: 800 + i, subject: 'Part 5', title: `실전 ${i + 1}회`, list: '/upload/x.txt', app_ver: '1.0' }], {
+        w_no: 100 + i, nth: i, title: `토익 문제집 ${i + 1}`, logo: '토익', down_img: '../upload/book_1_down.png', q_count: 4, rating_avg: 8, rating_num: i % 7, last_date: 20991231,
+      }),
+    );
+    localStorage.setItem('book_store_json', w.Util.stringifyEx(list));
+  }, BOOKS);
+  const draws: number[] = [];
+  const inserts: number[] = [];
+  let books = 0;
+  for (let r = 0; r <= ROUNDS; r++) {
+    const s = await storeRound(page);
+    books = s.books;
+    if (r === 0) continue;
+    draws.push(s.draw);
+    inserts.push(s.insert);
+  }
+  const [st, ba, dr, ins] = [median(starts), median(batches), median(draws), median(inserts)];
+  console.log(`median of ${ROUNDS} rounds`);
+  console.log(`reload start to the daily list drawn:          ${st.toFixed(1)} ms`);
+  console.log(`the start's local reads as one batch:          ${ba.toFixed(1)} ms`);
+  console.log(`ratio start / one batch: ${(st / ba).toFixed(2)}`);
+  console.log(`tab 3 drawn from a cache of ${books} books:        ${dr.toFixed(1)} ms`);
+  console.log(`inserting its final markup:                    ${ins.toFixed(1)} ms`);
+  console.log(`ratio drawing / inserting: ${(dr / ins).toFixed(2)}`);
+  await context.close();
+});

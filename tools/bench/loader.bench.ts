@@ -3,6 +3,7 @@
 // parse should grow with the text: about four times the 1x time for the 4x text.
 import { readFileSync } from 'node:fs';
 import { Loader } from '../../src/exam_model/loader';
+import { median } from './bench_kit';
 
 const ROUNDS = 25;
 const text = readFileSync('web/upload/403.weekly_full.txt', 'utf8');
@@ -22,8 +23,6 @@ function lineScan(t: string): number {
   for (const line of t.split('\n')) if (line.startsWith('[') || line.startsWith('(')) tags++;
   return tags;
 }
-
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 function timed(run: () => unknown): number {
   const t = performance.now();

@@ -3,14 +3,11 @@
 // book-row read, one file read, the parse, then 1 + 5 × 50 state batches one after another),
 // against the same state statements read in one batch. Also the shares of the opening that
 // parsing and `createPK` take, each timed on its own in the same page.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { createApp, listen } from '../../server/app';
-import { findChromium } from '../../test/e2e/browser';
+import type { Page } from 'playwright-core';
 import { PAGE_DB_SETTINGS } from '../../src/data/db2';
+import { median, withBrowserBench } from './bench_kit';
 
 const PAGES = 50;
 const PER_PAGE = 4;
@@ -37,8 +34,6 @@ function bookText(): string {
   }
   return head.join('\n') + '\n' + pages.join('\n====================\n') + '\n';
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 type W = Record<string, any>;
 
@@ -131,53 +126,40 @@ function parts(page: Page, text: string): Promise<{ parse: number; keys: number 
   }, text);
 }
 
-async function main(): Promise<void> {
-  const dist = mkdtempSync(join(tmpdir(), 'bench-open-'));
-  execFileSync(process.execPath, ['tools/build.mjs'], { env: { ...process.env, DIST_DIR: dist }, stdio: 'ignore' });
+await withBrowserBench({ name: 'open' }, async ({ dataDir, base, browser }) => {
   const text = bookText();
-  writeFileSync(join(dist, 'upload', BOOK), text);
-  const settings = { host: '127.0.0.1', port: 0, root: dist, dataDir: dist };
-  const server = createApp(settings);
-  const base = await listen(server, settings);
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
-  try {
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    const dialogs: string[] = [];
-    page.on('dialog', (d) => {
-      dialogs.push(d.message()); // the desktop installer shows the path first
-      void d.accept();
-    });
-    await page.goto(`${base}/html/index.html`);
-    await prepare(page, dialogs);
-    const opening: number[] = [];
-    const batch: number[] = [];
-    const parse: number[] = [];
-    const keys: number[] = [];
-    let statements = 0;
-    await openOnce(page); // warm-up
-    for (let r = 0; r < ROUNDS; r++) {
-      opening.push(await openOnce(page));
-      const b = await oneBatch(page);
-      batch.push(b.ms);
-      statements = b.statements;
-      const p = await parts(page, text);
-      parse.push(p.parse);
-      keys.push(p.keys);
-    }
-    const [o, b, p, k] = [median(opening), median(batch), median(parse), median(keys)];
-    console.log(`book: ${PAGES} part-5 pages of ${PER_PAGE} questions, an answer stored for each; median of ${ROUNDS} rounds`);
-    console.log(`onload, ${statements} state statements one batch after another: ${o.toFixed(1)} ms`);
-    console.log(`the same ${statements} statements read in one batch:           ${b.toFixed(1)} ms`);
-    console.log(`ratio onload / one batch: ${(o / b).toFixed(2)}`);
-    console.log(`share of the opening: parsing ${((100 * p) / o).toFixed(1)} % (${p.toFixed(1)} ms), createPK ${((100 * k) / o).toFixed(1)} % (${k.toFixed(1)} ms)`);
-    await context.close();
-  } finally {
-    await browser.close();
-    await new Promise<void>((r) => server.close(() => r()));
-    rmSync(dist, { recursive: true, force: true });
-    rmSync(`${dist}-server`, { recursive: true, force: true });
+  // Served under /upload/ from the data folder, so the tree stays as built.
+  mkdirSync(join(dataDir, 'upload'), { recursive: true });
+  writeFileSync(join(dataDir, 'upload', BOOK), text);
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message()); // the desktop installer shows the path first
+    void d.accept();
+  });
+  await page.goto(`${base}/html/index.html`);
+  await prepare(page, dialogs);
+  const opening: number[] = [];
+  const batch: number[] = [];
+  const parse: number[] = [];
+  const keys: number[] = [];
+  let statements = 0;
+  await openOnce(page); // warm-up
+  for (let r = 0; r < ROUNDS; r++) {
+    opening.push(await openOnce(page));
+    const b = await oneBatch(page);
+    batch.push(b.ms);
+    statements = b.statements;
+    const p = await parts(page, text);
+    parse.push(p.parse);
+    keys.push(p.keys);
   }
-}
-
-await main();
+  const [o, b, p, k] = [median(opening), median(batch), median(parse), median(keys)];
+  console.log(`book: ${PAGES} part-5 pages of ${PER_PAGE} questions, an answer stored for each; median of ${ROUNDS} rounds`);
+  console.log(`onload, ${statements} state statements one batch after another: ${o.toFixed(1)} ms`);
+  console.log(`the same ${statements} statements read in one batch:           ${b.toFixed(1)} ms`);
+  console.log(`ratio onload / one batch: ${(o / b).toFixed(2)}`);
+  console.log(`share of the opening: parsing ${((100 * p) / o).toFixed(1)} % (${p.toFixed(1)} ms), createPK ${((100 * k) / o).toFixed(1)} % (${k.toFixed(1)} ms)`);
+  await context.close();
+});

@@ -2,13 +2,8 @@
 // count during the drag, with the scroller following the finger and, on the same page, with a
 // bare baseline that writes the transform in requestAnimationFrame. Two scenes: the book
 // screen's strip (sideways) and a tall cell of the exam page with its scrollbar (upward).
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { createApp, listen } from '../../server/app';
-import { findChromium } from '../../test/e2e/browser';
+import type { CDPSession, Page } from 'playwright-core';
+import { median, withBrowserBench } from './bench_kit';
 
 const ROUNDS = 5;
 const MOVES = 60;
@@ -144,11 +139,6 @@ async function installBaseline(page: Page, scene: Scene): Promise<void> {
   }, scene.element);
 }
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
 function summary(samples: Sample[]) {
   return {
     frames: median(samples.map((s) => s.frames)),
@@ -159,52 +149,37 @@ function summary(samples: Sample[]) {
   };
 }
 
-async function main(): Promise<void> {
-  const dist = mkdtempSync(join(tmpdir(), 'bench-scroller-'));
-  execFileSync(process.execPath, ['tools/build.mjs'], { env: { ...process.env, DIST_DIR: dist }, stdio: 'ignore' });
-  const settings = { host: '127.0.0.1', port: 0, root: dist, dataDir: dist };
-  const server = createApp(settings);
-  const base = await listen(server, settings);
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
-  try {
-    let layouts = 0;
-    console.log(`drag of ${MOVES} touch moves, ${MOVE_MS} ms apart, median of ${ROUNDS} rounds (layouts: the most in a round)`);
-    for (const scene of SCENES) {
-      const ctx = await browser.newContext({ viewport: { width: 400, height: 740 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
-      const page = await ctx.newPage();
-      await page.goto(`${base}/test/${scene.fixture}.html`);
-      await page.waitForFunction(() => !!window.fx);
-      const cdp = await ctx.newCDPSession(page);
-      await cdp.send('Performance.enable');
-      const withScroller: Sample[] = [];
-      for (let i = 0; i < ROUNDS; i++) {
-        await rewind(page, scene, true);
-        withScroller.push(await dragOnce(page, cdp, scene));
-      }
-      await installBaseline(page, scene);
-      const baseline: Sample[] = [];
-      for (let i = 0; i < ROUNDS; i++) {
-        await rewind(page, scene, false);
-        baseline.push(await dragOnce(page, cdp, scene));
-      }
-      const a = summary(withScroller);
-      const b = summary(baseline);
-      layouts += a.layouts;
-      console.log(`${scene.name}`);
-      console.log(`  Glidepane  frames ${a.frames}  longest frame gap ${a.longestGapMs.toFixed(1)} ms  layouts ${a.layouts}  style recalcs ${a.styles}  followed ${a.moved.toFixed(0)} units`);
-      console.log(`  baseline   frames ${b.frames}  longest frame gap ${b.longestGapMs.toFixed(1)} ms  layouts ${b.layouts}  style recalcs ${b.styles}  followed ${b.moved.toFixed(0)} units`);
-      console.log(`  ratio (Glidepane / baseline): frames ${(a.frames / b.frames).toFixed(2)}  longest gap ${(a.longestGapMs / b.longestGapMs).toFixed(2)}`);
-      await ctx.close();
+await withBrowserBench({ name: 'scroller' }, async ({ base, browser }) => {
+  let layouts = 0;
+  console.log(`drag of ${MOVES} touch moves, ${MOVE_MS} ms apart, median of ${ROUNDS} rounds (layouts: the most in a round)`);
+  for (const scene of SCENES) {
+    const ctx = await browser.newContext({ viewport: { width: 400, height: 740 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+    const page = await ctx.newPage();
+    await page.goto(`${base}/test/${scene.fixture}.html`);
+    await page.waitForFunction(() => !!window.fx);
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const withScroller: Sample[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      await rewind(page, scene, true);
+      withScroller.push(await dragOnce(page, cdp, scene));
     }
-    console.log(layouts === 0 ? 'the drags caused no layout' : `THE DRAGS CAUSED ${layouts} LAYOUT(S)`);
-    // A drag must cause no layout: that is a count, not a time, so it fails the run.
-    if (layouts) process.exitCode = 1;
-  } finally {
-    await browser.close();
-    await new Promise<void>((r) => server.close(() => r()));
-    rmSync(dist, { recursive: true, force: true });
-    rmSync(`${dist}-server`, { recursive: true, force: true });
+    await installBaseline(page, scene);
+    const baseline: Sample[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      await rewind(page, scene, false);
+      baseline.push(await dragOnce(page, cdp, scene));
+    }
+    const a = summary(withScroller);
+    const b = summary(baseline);
+    layouts += a.layouts;
+    console.log(`${scene.name}`);
+    console.log(`  Glidepane  frames ${a.frames}  longest frame gap ${a.longestGapMs.toFixed(1)} ms  layouts ${a.layouts}  style recalcs ${a.styles}  followed ${a.moved.toFixed(0)} units`);
+    console.log(`  baseline   frames ${b.frames}  longest frame gap ${b.longestGapMs.toFixed(1)} ms  layouts ${b.layouts}  style recalcs ${b.styles}  followed ${b.moved.toFixed(0)} units`);
+    console.log(`  ratio (Glidepane / baseline): frames ${(a.frames / b.frames).toFixed(2)}  longest gap ${(a.longestGapMs / b.longestGapMs).toFixed(2)}`);
+    await ctx.close();
   }
-}
-
-await main();
+  console.log(layouts === 0 ? 'the drags caused no layout' : `THE DRAGS CAUSED ${layouts} LAYOUT(S)`);
+  // A drag must cause no layout: that is a count, not a time, so it fails the run.
+  if (layouts) process.exitCode = 1;
+});

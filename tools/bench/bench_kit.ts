@@ -1,0 +1,79 @@
+// What the benchmarks share: the median, and for the browser benches a served tree, a local
+// server on a data folder of its own, its address and a Chromium, all removed afterwards.
+// The runner builds the tree once for a whole run and names it in BENCH_TREE; a bench run on
+// its own builds a tree of its own.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { createApp, listen } from '../../server/app';
+import type { ServerSettings } from '../../server/config';
+import { buildRoutes } from '../../server/routes';
+import { launchBrowser } from '../../test/e2e/browser';
+
+/** The middle value (the upper one of an even count); NaN when there is none. */
+export const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+
+/** The environment variable in which the runner hands its built tree to each bench. */
+export const TREE_VARIABLE = 'BENCH_TREE';
+
+/** Builds the served tree into `dist` (the server bundle goes beside it, in `<dist>-server`). */
+export function buildTree(dist: string): void {
+  execFileSync(process.execPath, ['tools/build.mjs'], { env: { ...process.env, DIST_DIR: dist }, stdio: 'ignore' });
+}
+
+/** Removes a tree built by `buildTree`, with its server bundle. */
+export function removeTree(dist: string): void {
+  rmSync(dist, { recursive: true, force: true });
+  rmSync(`${dist}-server`, { recursive: true, force: true });
+}
+
+export interface BenchWorld {
+  /** The served tree: read it, never write into it (it may be shared by the whole run). */
+  dist: string;
+  /** The server's data folder, this bench's own: files a bench serves under /upload/ go here. */
+  dataDir: string;
+  /** The first server's address. */
+  base: string;
+  browser: Browser;
+  /** One more server on the same tree and data folder: another port, so another origin. */
+  origin(): Promise<string>;
+}
+
+export interface BenchOptions {
+  /** A short name for the temporary folders. */
+  name: string;
+  /** Serve the dynamic endpoints (the content server's proxies) as well as the static tree. */
+  routes?: boolean;
+  /** Chromium switches beyond the usual quiet ones. */
+  args?: string[];
+}
+
+/** Runs `bench` with its tree, server, address and browser, and removes them all afterwards. */
+export async function withBrowserBench<T>(options: BenchOptions, bench: (world: BenchWorld) => Promise<T>): Promise<T> {
+  const shared = process.env[TREE_VARIABLE];
+  const own = shared ? null : mkdtempSync(join(tmpdir(), `bench-${options.name}-`));
+  const dataDir = mkdtempSync(join(tmpdir(), `bench-${options.name}-data-`));
+  const servers: Server[] = [];
+  let browser: Browser | null = null;
+  try {
+    if (own) buildTree(own);
+    const dist = resolve(shared ?? own!);
+    const origin = async () => {
+      const settings: ServerSettings = { host: '127.0.0.1', port: 0, root: dist, dataDir };
+      const server = createApp(settings, options.routes ? buildRoutes(settings) : undefined);
+      servers.push(server);
+      return listen(server, settings);
+    };
+    const base = await origin();
+    browser = await launchBrowser(options.args);
+    return await bench({ dist, dataDir, base, browser, origin });
+  } finally {
+    await browser?.close();
+    for (const s of servers) await new Promise<void>((r) => s.close(() => r()));
+    rmSync(dataDir, { recursive: true, force: true });
+    if (own) removeTree(own);
+  }
+}
