@@ -63,6 +63,12 @@ function groupBlock(): HTMLElement | null {
 }
 
 /** Draws the current page of `EXAM` into tab 0 with its snap scroller. */
+/** A drawer by its page name: an older home page puts its own editions in their place. */
+function drawer(name: 'draw0' | 'draw0_outer'): (...args: unknown[]) => void {
+  const own = page[name];
+  return (typeof own === 'function' ? own : name === 'draw0' ? draw0 : draw0_outer) as (...args: unknown[]) => void;
+}
+
 export function draw0_outer(_p: unknown, callback?: Done): void {
   const b = exam();
   const pg = page.PAGE as unknown as Rec | undefined;
@@ -222,8 +228,8 @@ export function page_submit(): void {
     const b = exam();
     const open = Array.from({ length: Number(b.length) || 0 }, (_x, i) => b[i] as Rec).some((x) => x && x.p_done !== 'o');
     const next = () => {
-      if (b.s_oxsq === 'x') draw0_outer(0);
-      else draw0(null, true);
+      if (b.s_oxsq === 'x') drawer('draw0_outer')(0);
+      else drawer('draw0')(null, true);
     };
     if (!open) {
       b.m_done = 'o';
@@ -249,7 +255,7 @@ export function retry_wrong(callback?: Done): void {
   p.p_no = 0;
   p.s_oxsq = 'x';
   busyOn();
-  onload(() => draw0_outer(0, callback));
+  onload(() => drawer('draw0_outer')(0, callback));
 }
 
 // ---- tab 1 ----------------------------------------------------------------------------------
