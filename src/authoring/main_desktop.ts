@@ -5,9 +5,9 @@
  * login popup.
  */
 import $ from '../platform/jquery-global';
-import { abc2012, Int, uid2 } from '../foundation/funcs';
+import { Int, uid2 } from '../foundation/funcs';
 import { page } from '../foundation/globals';
-import { answerSheet, createMain, makeCheckMark, CHECK_MARK_CLASS, MAIN_EDITIONS } from '../exam_screen/main';
+import { answerSheet, createMain, makeCheckMark, questionOf, recordAnswer, CHECK_MARK_CLASS, MAIN_EDITIONS } from '../exam_screen/main';
 import { query_batch, type BatchItem } from '../data/save';
 
 type Rec = Record<string, unknown>;
@@ -99,13 +99,6 @@ function domain(): string {
 
 // ---- marking ---------------------------------------------------------------------------------
 
-/** The question that holds a choice: its parent, else the node its uid names. */
-function questionOfChoice(choice: Node): Node | null {
-  if (isNode(choice.up) && given((choice.up as Node).q_uid)) return choice.up as Node;
-  const m = /^A(\d+_\d+_\d+)_\d+$/.exec(String(choice.a_uid ?? ''));
-  return m ? (uid2('Q' + m[1]) as Node | null) : null;
-}
-
 function visibleEl(el: Element): boolean {
   for (let e: Element | null = el; e; e = e.parentElement) {
     if (e instanceof HTMLElement && (e.style.display === 'none' || getComputedStyle(e).display === 'none')) return false;
@@ -144,25 +137,9 @@ export function sheetText(sheet: string[]): string {
 function marking(target: unknown): void {
   const pg = page.PAGE as unknown as Node | null;
   if (!pg || pg.p_done === 'o') return;
-  let q: Node | null;
-  if (typeof target === 'string') {
-    const choice = uid2(target) as Node | null;
-    if (!choice) return;
-    q = questionOfChoice(choice);
-    if (!q) return;
-    q.u_ans = choice.a_num;
-    tickChoice(q, choice);
-  } else if (isNode(target) && 'name' in target && 'value' in target) {
-    const input = target as unknown as { name: string; value: string };
-    q = uid2(input.name) as Node | null;
-    if (!q) return;
-    q.u_ans = input.value;
-  } else return;
-
-  for (let i = 0; i < q.length; i++) if (isNode(q[i])) (q[i] as Node).au_ans = '';
-  const at = abc2012(q.u_ans);
-  const chosen = at === undefined ? undefined : (q[at] as Node | undefined);
-  if (isNode(chosen)) chosen.au_ans = 'o';
+  const answer = recordAnswer(target, tickChoice);
+  if (!answer) return;
+  const { q, chosen } = answer;
 
   if (given(q.u_ans) && q.u_ans === q.q_ans) {
     q.u_ox = 'o';

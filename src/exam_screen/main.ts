@@ -63,10 +63,37 @@ export function answerSheet(pg: unknown): string[] {
 }
 
 /** The question that holds a choice: its parent, else the node its uid names. */
-function questionOf(choice: Node): Node | null {
+export function questionOf(choice: Node): Node | null {
   if (isNode(choice.up) && given((choice.up as Node).q_uid)) return choice.up as Node;
   const m = /^A(\d+_\d+_\d+)_\d+$/.exec(String(choice.a_uid ?? ''));
   return m ? (uid2('Q' + m[1]) as Node | null) : null;
+}
+
+/**
+ * The answer step both editions share: the question that a choice uid or a radio input names
+ * takes the answer, and its choices' flags follow; `onChoice` draws a picked choice. Null when
+ * the target names nothing; else the question and its chosen choice.
+ */
+export function recordAnswer(target: unknown, onChoice: (q: Node, choice: Node) => void): { q: Node; chosen: Node | undefined } | null {
+  let q: Node | null;
+  if (typeof target === 'string') {
+    const choice = uid2(target) as Node | null;
+    if (!choice) return null;
+    q = questionOf(choice);
+    if (!q) return null;
+    q.u_ans = choice.a_num;
+    onChoice(q, choice);
+  } else if (isNode(target) && 'name' in target && 'value' in target) {
+    const input = target as unknown as { name: string; value: string };
+    q = uid2(input.name) as Node | null;
+    if (!q) return null;
+    q.u_ans = input.value;
+  } else return null;
+  for (const c of kids(q)) c.au_ans = '';
+  const at = abc2012(q.u_ans);
+  const chosen = at === undefined ? undefined : (q[at] as Node | undefined);
+  if (isNode(chosen)) chosen.au_ans = 'o';
+  return { q, chosen: isNode(chosen) ? chosen : undefined };
 }
 
 /** Shown: no element from it up to the question's block is hidden. */
@@ -111,26 +138,9 @@ export function createMain(edition: MainEdition = MAIN_EDITIONS.phone): MainObje
     marking(target: unknown): void {
       const pg = page.PAGE as unknown as (Node & { marking_finished_callback?: () => boolean }) | null;
       if (!pg || pg.p_done === 'o') return;
-      let q: Node | null;
-      if (typeof target === 'string') {
-        const choice = uid2(target) as Node | null;
-        if (!choice) return;
-        q = questionOf(choice);
-        if (!q) return;
-        q.u_ans = choice.a_num;
-        drawCheckMark(q.q_uid, String(choice.a_uid ?? target));
-      } else if (isNode(target) && 'name' in target && 'value' in target) {
-        const input = target as unknown as { name: string; value: string };
-        q = uid2(input.name) as Node | null;
-        if (!q) return;
-        q.u_ans = input.value;
-      } else return;
-
-      const choices = kids(q);
-      for (const c of choices) c.au_ans = '';
-      const at = abc2012(q.u_ans);
-      const chosen = at === undefined ? undefined : (q[at] as Node | undefined);
-      if (isNode(chosen)) chosen.au_ans = 'o';
+      const answer = recordAnswer(target, (question, choice) => drawCheckMark(question.q_uid, String(choice.a_uid ?? target)));
+      if (!answer) return;
+      const { q, chosen } = answer;
 
       const full = typeof pg.marking_finished_callback === 'function' ? pg.marking_finished_callback() : false;
       pg.p_sheet = answerSheet(pg);
