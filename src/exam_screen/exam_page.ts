@@ -1,5 +1,6 @@
 // The exam page's start-up, the opening of a book, the press effect, practice, the way back
 // home and the functions the native shell calls.
+import { armBackPress } from '../foundation/back_press';
 import $ from '../platform/jquery-global';
 import { page } from '../foundation/globals';
 import { applyConnectivity, type Hw } from '../foundation/config';
@@ -174,12 +175,7 @@ export function onBackPressed(): void {
     afterPause(() => exec()('finish'));
     return;
   }
-  const R = (page.R ?? {}) as Record<string, string>;
-  const key = '한번 더 누르면 종료됩니다.';
-  exec()('toast', { msg: R[key] ?? key, len: 'short' });
-  page.g_backPressedId = setTimeout(() => {
-    page.g_backPressedId = null;
-  }, TIMES.backPressWindow);
+  armBackPress(exec(), TIMES.backPressWindow);
 }
 
 export function timeToSleep(): void {

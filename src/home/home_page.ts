@@ -2,6 +2,7 @@
  * The home page's start-up, the shell's calls, the back button, ads, the hand-over to the
  * exam page, press effects, ratings and the way into the settings screen.
  */
+import { armBackPress } from '../foundation/back_press';
 import $ from '../platform/jquery-global';
 import { page } from '../foundation/globals';
 import { applyConnectivity, type Hw } from '../foundation/config';
@@ -164,12 +165,7 @@ export function onBackPressed(): void {
     exec()('finish');
     return;
   }
-  const R = (page.R ?? {}) as Record<string, string>;
-  const key = '한번 더 누르면 종료됩니다.';
-  exec()('toast', { msg: R[key] ?? key, len: 'short' });
-  page.g_backPressedId = setTimeout(() => {
-    page.g_backPressedId = null;
-  }, TIMES.backPressWindow);
+  armBackPress(exec(), TIMES.backPressWindow);
 }
 
 export function timeToSleep(): void {}
