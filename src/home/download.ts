@@ -386,18 +386,25 @@ function weeklyCache(): Rec[] {
   }
 }
 
+/** A cached entry can be downloaded here: it was found, and the system is not too old; else an alert. */
+function downloadable(found: Rec | undefined, m_no: unknown): found is Rec {
+  const env = homeEnv();
+  if (!found) {
+    env.alert(`Error! m_no is missing(${String(m_no)})`);
+    return false;
+  }
+  if (tooOldAndroid()) {
+    env.alert(TEXT.oldAndroid);
+    return false;
+  }
+  return true;
+}
+
 /** Downloads the weekly test `m_no` of the cached weekly list. */
 export function download2(m_no: unknown, callback?: Done | null): void {
   const env = homeEnv();
   const found = weeklyCache().find((e) => sameNumber(e.m_no, m_no));
-  if (!found) {
-    env.alert(`Error! m_no is missing(${String(m_no)})`);
-    return;
-  }
-  if (tooOldAndroid()) {
-    env.alert(TEXT.oldAndroid);
-    return;
-  }
+  if (!downloadable(found, m_no)) return;
   env.busy(false);
   const entry: Rec = { ...found, bigfile: String(found.list ?? '').includes('.mp3') };
   if (!bigDownloadAllowed(entry.bigfile as boolean)) {
@@ -423,14 +430,7 @@ export function download3(m_no: unknown, callback?: Done | null): void {
     found = book.find((e): e is Rec => isRec(e) && sameNumber(e.m_no, m_no));
     if (found) break;
   }
-  if (!found) {
-    env.alert(`Error! m_no is missing(${String(m_no)})`);
-    return;
-  }
-  if (tooOldAndroid()) {
-    env.alert(TEXT.oldAndroid);
-    return;
-  }
+  if (!downloadable(found, m_no)) return;
   if (page.g_mobile === true && versionAbove(found.app_ver, hw().app_ver)) {
     goto_upgrade(found.app_ver);
     return;
