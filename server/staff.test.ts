@@ -169,6 +169,27 @@ describe('uploads', () => {
   });
 });
 
+describe('serving uploads', () => {
+  it('an encoded "/" in an upload address reaches nothing beside the upload folder', async () => {
+    // The built tree apart from the data folder, as the real server runs.
+    const root = mkdtempSync(join(tmpdir(), 'staff-root-'));
+    const settings: ServerSettings = { host: '127.0.0.1', port: 0, root, dataDir: dir };
+    const other = createApp(settings, buildRoutes(settings));
+    const at = await listen(other, settings);
+    const { agent } = await login('kim', 'kim-password-1');
+    expect(await (await send(agent, '/upload.php', { method: 'POST', body: uploadForm([{ field: 'userfile', name: 'served.txt', data: BOOK }]) })).text()).toBe('ok');
+    expect(await (await fetch(`${at}/upload/served.kim`)).text()).toBe(BOOK.toString('utf8'));
+    for (const path of ['/upload/..%2fstaff.json', '/upload/..%2Fcontent.sqlite', '/upload/x%2f..%2f..%2fuploads.json']) {
+      const res = await fetch(`${at}${path}`);
+      expect(res.status, path).toBe(403);
+      expect(await res.text(), path).not.toContain('salt');
+    }
+    other.closeAllConnections();
+    await new Promise<void>((r) => other.close(() => r()));
+    rmSync(root, { recursive: true, force: true });
+  });
+});
+
 /** A book row of the server database as installing writes it. */
 function putBook(m_no: number, owner: string, m_fname: string): void {
   db.prepare(

@@ -5,7 +5,7 @@
  */
 import { promises as fs, existsSync, readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import type { ServerSettings } from './config.js';
 import { RequestError } from './http.js';
 import { resolveInside, serveStatic } from './static.js';
@@ -76,6 +76,12 @@ const UPLOAD_HEADERS = {
 /** `/upload/...`: the data folder's uploads first, then the built tree's samples. */
 export async function serveUpload(settings: ServerSettings, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
   const inData = resolveInside(settings.dataDir, url.pathname);
+  // An encoded "/" survives the address's own clean-up: "/upload/..%2f" would reach the
+  // accounts and the database beside the upload folder.
+  if (inData && !inData.startsWith(join(settings.dataDir, 'upload') + sep)) {
+    res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Forbidden');
+    return;
+  }
   const stat = inData ? await fs.stat(inData).catch(() => null) : null;
   if (stat?.isFile()) return serveStatic(settings.dataDir, req, res, url, { headers: UPLOAD_HEADERS, fallbackType: 'text/plain; charset=utf-8' });
   return serveStatic(settings.root, req, res, url);
