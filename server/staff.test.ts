@@ -6,7 +6,7 @@ import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Database as SqliteDb } from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createApp, listen } from './app';
 import { staffFileOf, type ServerSettings } from './config';
 import { readFrames } from './mp3';
@@ -85,6 +85,12 @@ describe('login', () => {
     expect(session).toMatch(/HttpOnly/);
     expect(session).toMatch(/SameSite=Strict/);
     expect(session).not.toContain('kim-password-1');
+    // The id is random: not the user's name, and another login gets another one.
+    const sid = session.split(';')[0]!.slice('staff_sid='.length);
+    expect(sid).not.toContain('kim');
+    expect(sid.length).toBeGreaterThanOrEqual(32);
+    const again = (await login('kim', 'kim-password-1')).setCookie.find((c) => c.startsWith('staff_sid='))!;
+    expect(again.split(';')[0]).not.toBe(session.split(';')[0]);
     expect(setCookie.find((c) => c.startsWith('tobrin='))).toBe(`tobrin=${encodeURIComponent('kim||on')}; Path=/; SameSite=Strict; Max-Age=31536000`);
     expect(readFileSync(staffFileOf({ dataDir: dir }), 'utf8')).not.toContain('kim-password-1');
   });
@@ -109,6 +115,19 @@ describe('login', () => {
     expect(await res.text()).not.toBe('ok');
     await new Promise<void>((r) => other.close(() => r()));
     rmSync(empty, { recursive: true, force: true });
+  });
+
+  it('a session ends after twelve hours', async () => {
+    const { agent } = await login('kim', 'kim-password-1');
+    const now = Date.now();
+    try {
+      vi.spyOn(Date, 'now').mockReturnValue(now + 11.9 * 3600_000);
+      expect(await (await send(agent, '/html/deploy.php?m_no=99999')).text()).toBe('no book 99999');
+      vi.spyOn(Date, 'now').mockReturnValue(now + 12.1 * 3600_000);
+      expect(await (await send(agent, '/html/deploy.php?m_no=99999')).text()).toBe('login required');
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 
   it('logout ends the session: staff requests are refused after it', async () => {
@@ -146,6 +165,7 @@ describe('uploads', () => {
     ['an svg', [{ field: 'userfile', name: 'b.txt', data: BOOK }, { field: 'mediafile', name: 'logo.svg', data: Buffer.from('<svg/>') }]],
     ['a name leaving the folder', [{ field: 'userfile', name: '../../evil.txt', data: BOOK }, { field: 'mediafile', name: '..', data: PNG }]],
     ['a text that is not UTF-8', [{ field: 'userfile', name: 'latin.txt', data: Buffer.from([0x41, 0xe9, 0x42]) }]],
+    ['a text holding NUL bytes', [{ field: 'userfile', name: 'nul.txt', data: Buffer.from([0x41, 0x00, 0x42]) }]],
     ['an oversized text', [{ field: 'userfile', name: 'huge.txt', data: Buffer.alloc(3 << 20, 0x41) }]],
     ['no book text', [{ field: 'mediafile', name: 'pic.png', data: PNG }]],
   ])('refuses %s and stores nothing', async (_what, parts) => {
@@ -165,6 +185,8 @@ describe('uploads', () => {
     expect(await (await send(agent, '/upload.php', { method: 'POST', body: body() })).text()).toBe('u_id is not the logged-in user');
     const cross = await send(agent, '/upload.php', { method: 'POST', body: uploadForm([{ field: 'userfile', name: 'c.txt', data: BOOK }]), headers: { origin: 'http://evil.example' } });
     expect(cross.status).toBe(403);
+    const fetched = await send(agent, '/upload.php', { method: 'POST', body: uploadForm([{ field: 'userfile', name: 'c.txt', data: BOOK }]), headers: { 'sec-fetch-site': 'cross-site' } });
+    expect(fetched.status).toBe(403);
     expect(files()).toEqual(before);
   });
 });
