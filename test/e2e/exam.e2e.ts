@@ -132,6 +132,31 @@ describe('turning pages and the toolbar', () => {
     expect(s.errors).toEqual([]);
     await close(s);
   });
+
+  it('on Android 18 a page-number box whose transition end never comes still ends the turn, and the next turn runs', async () => {
+    const s = await installBooks(browser, { platform: 'android', sdk: 18 }, ['403.weekly_full.txt']);
+    await openExam(s, '#list_2?m_no=403');
+    const p = s.page;
+    // the old web view reports no transition end for the box
+    await p.evaluate(() =>
+      window.addEventListener(
+        'transitionend',
+        (e) => {
+          if ((e.target as Element | null)?.id === 'page_next') e.stopImmediatePropagation();
+        },
+        true,
+      ),
+    );
+    const swipe = () => p.evaluate(() => (window as unknown as W).$(document.body).trigger('swipeleft'));
+    await swipe();
+    await waitPage(p, 1);
+    await sleep(300);
+    await swipe();
+    await waitPage(p, 2);
+    expect(await p.locator('#page_next').evaluate((e) => getComputedStyle(e).display)).toBe('none');
+    expect(s.errors).toEqual([]);
+    await close(s);
+  });
 });
 
 describe('a page that scrolls natively, on an iPhone', () => {
