@@ -283,13 +283,17 @@ describe('layouts and switches', () => {
     await fresh(s.page);
     const groups = await s.page.evaluate(
       () =>
-        new Promise<string[]>((resolve) => {
+        new Promise<string[][]>((resolve) => {
           const w = window as unknown as W;
-          w.draw_outer(0);
-          w.draw_outer(4, 0, () => resolve(Array.from(document.querySelectorAll('#scroller .grp')).map((g) => g.id)));
+          const ids = () => Array.from(document.querySelectorAll('#scroller .grp')).map((g) => g.id);
+          const seen: string[][] = [];
+          w.draw_outer(0, 0, () => seen.push(ids()));
+          w.draw_outer(4, 0, () => resolve([...seen, ids()]));
         }),
     );
-    expect(groups).toEqual(['G4_0']);
+    // each drawing finds only its own page's groups when it calls back
+    const firstPage = await s.page.evaluate(() => Array.from({ length: (window as unknown as W).EXAM[0].length }, (_, g) => `G0_${g}`));
+    expect(groups).toEqual([firstPage, ['G4_0']]);
     const drawn = await s.page.evaluate(
       () =>
         new Promise<{ groups: number; toolbar: boolean }>((resolve) => {
