@@ -158,6 +158,8 @@ describe('the store list', () => {
   it('a cache holds while today is not after its first book\'s last date', () => {
     expect(storeCacheValid([{ last_date: 20300310 }, { last_date: 20990101 }], 20300310)).toBe(true);
     expect(storeCacheValid([{ last_date: '20300310' }], 20300311)).toBe(false);
+    // only the first book counts: a later book's window does not keep the cache
+    expect(storeCacheValid([{ last_date: 20300309 }, { last_date: 20990101 }], 20300310)).toBe(false);
     expect(storeCacheValid([], 20300311)).toBe(false);
   });
   it('a book is finished when every exam is done', () => {
@@ -167,6 +169,9 @@ describe('the store list', () => {
     book[1]!.m_done = 'o';
     bookStatus(book);
     expect(book.is_all_finished).toBe(true);
+    const empty = [] as Rec[] & Rec;
+    bookStatus(empty);
+    expect(empty.is_all_finished).toBe(false);
   });
 });
 
