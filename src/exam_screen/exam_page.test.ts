@@ -28,7 +28,7 @@ afterEach(() => {
 const commands = () => sent.map(([c]) => c);
 
 describe('back-press window', () => {
-  it('a second press within 2500 ms pauses, then quits; after the window a press toasts again', () => {
+  it('a second press within 2500 ms pauses, then quits', () => {
     onBackPressed();
     expect(sent).toEqual([['toast', { msg: 'Quit when you press again.', len: 'short' }]]);
     vi.advanceTimersByTime(2499);
@@ -37,11 +37,13 @@ describe('back-press window', () => {
     expect(commands()).toEqual(['toast']);
     pauseWaiting.shift()!();
     expect(commands()).toEqual(['toast', 'finish']);
+  });
 
-    sent = [];
-    page.g_backPressedId = null;
+  it('the window closes after 2500 ms; a press after it toasts again', () => {
     onBackPressed();
-    vi.advanceTimersByTime(2500);
+    vi.advanceTimersByTime(2499);
+    expect(page.g_backPressedId).not.toBeNull();
+    vi.advanceTimersByTime(1);
     expect(page.g_backPressedId).toBeNull();
     onBackPressed();
     expect(commands()).toEqual(['toast', 'toast']);
