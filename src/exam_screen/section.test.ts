@@ -232,6 +232,28 @@ describe('the listening section through the Android shell', () => {
     expect([page.g_timer, reading.m_time_left, page.EXAM.s_pause_pos]).toEqual([reading, 600, 9999]);
   });
 
+  it.each([
+    ['the programme of a listening-only book ends first, keeping its countdown', { lc: true, rc: false }, 'end'],
+    ['the countdown is dropped first, as the final submit does', { lc: true, rc: true }, 'drop'],
+  ] as const)('a late pause answer records nothing: %s', async (_name, parts, before) => {
+    const shell = useAndroidShell();
+    open(weekly({}, parts));
+    start();
+    vi.advanceTimersByTime(2000);
+    const timer = page.g_timer;
+    const paused = vi.fn();
+    pause(paused);
+    if (before === 'end') shell.answer(shell.sent[0]!);
+    else page.g_timer = null;
+    await settle();
+    const left = timer!.m_time_left;
+    const was = [await stored(), left, page.EXAM.s_pause_pos];
+    shell.answer(shell.sent[1]!, { s_pause_pos: 31.4, s_fname: 'a.mp3' });
+    await settle();
+    expect(paused).toHaveBeenCalledTimes(1);
+    expect([await stored(), timer!.m_time_left, page.EXAM.s_pause_pos]).toEqual(was);
+  });
+
   it('an empty pause answer saves nothing and calls back', async () => {
     const shell = useAndroidShell();
     open(weekly());
