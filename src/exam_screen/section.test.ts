@@ -179,8 +179,8 @@ describe('the listening section through the Android shell', () => {
     vi.advanceTimersByTime(3000);
     expect(timeText()).toBe('05:17');
 
+    // the page shown is the one stored, whatever the book last recorded
     page.PAGE = b[1]!;
-    b.p_no = 1;
     const paused = vi.fn();
     pause(paused);
     expect([shown('pause'), timeText()]).toEqual([true, 'PAUSE']);
