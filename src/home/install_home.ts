@@ -66,6 +66,8 @@ installAll({
   esc,
   safe_html: (value: unknown) => (value === undefined || value === null ? '' : sanitizeContent(String(value))),
   safe_url: safeUrl,
+  // the older pages' skins write a call's result into an attribute as it stands
+  url_attr: (value: unknown) => esc(safeUrl(value)),
   is_open: isOpen,
   day_label: dayLabel,
 });

@@ -131,3 +131,32 @@ describe('in a desktop browser', () => {
     await home.context.close();
   });
 });
+
+describe('server texts that try to be markup, in a desktop browser', () => {
+  it.each(['index_slow.html', 'index_org.html'])('%s writes a cover address, a rating count and a question count as text', async (name) => {
+    const home = await openHome(world, { time: phoneTime(world.sets[1]!.first_date), address: name });
+    await loaded(home.page);
+    await tapTab(home.page, 3);
+    await home.page.waitForFunction(() => document.querySelectorAll('#list_3 img.cover').length === 3, null, { timeout: 20_000 });
+    const cover = 'http://x/"onerror="window.__pwned=1';
+    // the cached store list, with hostile values where the server's first book has its own
+    await home.page.evaluate((cover) => {
+      const ls = (window as unknown as W).MyLocalStorage;
+      const t = String(ls.getItem('book_store_json'))
+        .replace("down_img:'../upload/book_1_down.png'", `down_img:'${cover}'`)
+        .replace('rating_num:0', "rating_num:'9<img src=x onerror=window.__pwned=2>'")
+        .replace('q_count:4', "q_count:'<img src=x onerror=window.__pwned=3>'");
+      ls.setItem('book_store_json', t);
+    }, cover);
+    await tapTab(home.page, 2);
+    await tapTab(home.page, 3);
+    await home.page.waitForFunction((c) => document.querySelector('#list_3 img.cover')?.getAttribute('src_samsung') === c, cover, { timeout: 20_000 });
+    await home.page.locator('#list_3 img.cover').first().click();
+    await home.page.waitForSelector('#exam_list .q_count', { timeout: 20_000 });
+    expect(await text(home.page, '#exam_list .q_count')).toBe('1회당 <img src=x onerror=window.__pwned=3>문항 입니다.');
+    await home.page.waitForTimeout(300);
+    expect(await count(home.page, '[onerror]')).toBe(0);
+    expect(await home.page.evaluate(() => (window as unknown as W).__pwned)).toBeUndefined();
+    await home.context.close();
+  });
+});
