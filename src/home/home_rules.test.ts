@@ -169,7 +169,7 @@ describe('the store list', () => {
     book[1]!.m_done = 'o';
     bookStatus(book);
     expect(book.is_all_finished).toBe(true);
-    const empty = [] as Rec[] & Rec;
+    const empty = Object.assign([] as Rec[], {}) as Rec[] & Rec;
     bookStatus(empty);
     expect(empty.is_all_finished).toBe(false);
   });
