@@ -45,6 +45,7 @@ describe.each([
     // any other answer, or no error callback at all, rolls everything back
     ['rolls back', 'true', { ok: false, code: 6 }, [], ['ok a', 'fail b 6']],
     ['rolls back', 'none', { ok: false, code: 6 }, [], ['ok a']],
+    ['rolls back', 'throws', { ok: false, code: 6 }, [], ['ok a', 'fail b 6']],
   ])('a failure in the middle of one message %s when the error callback answers %s', async (_what, answer, outcome, stored, log) => {
     const r = await page.evaluate(async (answer) => {
       const db = await dbApi.fresh('mid');
@@ -56,6 +57,7 @@ describe.each([
           ? null
           : (_t: unknown, e: { code: number }) => {
               log.push(`fail b ${e.code}`);
+              if (answer === 'throws') throw new Error('error callback failed');
               return answer === 'false' ? false : true;
             };
       const outcome = await dbApi.tx(db, (tx) => {
@@ -72,6 +74,21 @@ describe.each([
     // the three statements went together; only the one after the failure went again
     expect(r.sent[0]).toBe(3);
     if (answer === 'false') expect(r.sent).toEqual([3, 1, 0]);
+  });
+
+  it('after a skipped failure, the rest of its message runs before the statements a callback added', async () => {
+    const r = await page.evaluate(async () => {
+      const db = await dbApi.fresh('skipped');
+      await dbApi.tx(db, (tx) => tx.executeSql("INSERT INTO t (v) VALUES ('b')"));
+      const outcome = await dbApi.tx(db, (tx) => {
+        tx.executeSql("INSERT INTO t (v) VALUES ('a')", [], () => tx.executeSql("INSERT INTO t (v) VALUES ('d')"));
+        tx.executeSql("INSERT INTO t (v) VALUES ('b')", [], null, () => false);
+        tx.executeSql("INSERT INTO t (v) VALUES ('c')");
+      });
+      return { outcome, values: await dbApi.values(db) };
+    });
+    expect(r.outcome).toEqual({ ok: true });
+    expect(r.values).toEqual(['b', 'a', 'c', 'd']);
   });
 
   it('runs statements added by callbacks at the end of the queue, after those already sent', async () => {
