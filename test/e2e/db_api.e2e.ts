@@ -69,6 +69,7 @@ describe.each([
     ['a double-quoted text in a comparison', 'SELECT count(*) AS n FROM t WHERE v="x"', ["INSERT INTO t (v) VALUES ('x')"], [{ n: 1 }]],
     ['a double-quoted default in a table definition', 'SELECT d FROM q', ['CREATE TABLE q (a INT, d TEXT DEFAULT "none")', 'INSERT INTO q (a) VALUES (1)'], [{ d: 'none' }]],
     ['a double-quoted name that is a column', 'SELECT "v" FROM t', ["INSERT INTO t (v) VALUES ('col')"], [{ v: 'col' }]],
+    ['a double-quoted text in a check of a table definition', 'SELECT v FROM c', ['CREATE TABLE c (v TEXT CHECK (v <> "bad"))', "INSERT INTO c (v) VALUES ('ok')"], [{ v: 'ok' }]],
   ])('reads %s as the phone did', async (_n, sql, prepare, rows) => {
     expect(await one(sql, [], prepare)).toEqual({ rows });
   });
