@@ -177,6 +177,15 @@ describe('uploads', () => {
     expect(files()).toEqual(before);
   });
 
+  it('a text named with folders is kept under its base name inside the upload folder', async () => {
+    const { agent } = await login('kim', 'kim-password-1');
+    const res = await send(agent, '/upload.php', { method: 'POST', body: uploadForm([{ field: 'userfile', name: '../../../escape.txt', data: BOOK }]) });
+    expect(await res.text()).toBe('ok');
+    expect(files()).toContain('escape.kim');
+    expect(readdirSync(dir).filter((n) => n.includes('escape'))).toEqual([]);
+    expect(readdirSync(join(dir, '..')).filter((n) => n.includes('escape'))).toEqual([]);
+  });
+
   it('refuses without a session, for another u_id, and from another site', async () => {
     const { agent } = await login('kim', 'kim-password-1');
     const before = files();
