@@ -52,7 +52,9 @@ describe('ad resume', () => {
     resumeAD(100);
     vi.advanceTimersByTime(100);
     expect([cmds(), bar()]).toEqual([[], '0']);
-    vi.advanceTimersByTime(500);
+    vi.advanceTimersByTime(499);
+    expect([cmds(), bar()]).toEqual([[], '0']);
+    vi.advanceTimersByTime(1);
     expect([cmds(), bar()]).toEqual([['resumeAD'], '1']);
     document.getElementById('main2')!.classList.remove('current');
     document.getElementById('exam_list')!.classList.add('current');
@@ -82,12 +84,11 @@ describe('the back button on the tabs', () => {
     vi.advanceTimersByTime(2499);
     onBackPressed();
     expect(cmds()).toEqual(['toast', 'finish']);
-    g.g_backPressedId = null;
+    // the window of the first press closes at 2500 ms: a press then is a first press again
+    vi.advanceTimersByTime(1);
     sent = [];
     onBackPressed();
-    vi.advanceTimersByTime(2500);
-    onBackPressed();
-    expect(sent.map((s) => s.param)).toEqual([{ msg: '한번 더 누르면 종료됩니다.', len: 'short' }, { msg: '한번 더 누르면 종료됩니다.', len: 'short' }]);
+    expect(sent.map((s) => [s.cmd, s.param])).toEqual([['toast', { msg: '한번 더 누르면 종료됩니다.', len: 'short' }]]);
   });
   it('another screen slides back to the tabs', () => {
     document.getElementById('main2')!.classList.remove('current');
@@ -107,7 +108,9 @@ describe('press effects', () => {
     pressEffect2(a, () => done.push('2'));
     pressEffect3(b, () => done.push('3'));
     expect([a.style.opacity, b.style.opacity]).toEqual(['0', '0']);
-    vi.advanceTimersByTime(300);
+    vi.advanceTimersByTime(299);
+    expect([a.style.opacity, b.style.opacity, done]).toEqual(['0', '0', []]);
+    vi.advanceTimersByTime(1);
     expect([a.style.opacity, b.style.opacity, done]).toEqual(['1', '0.6', ['2', '3']]);
   });
 });
