@@ -439,6 +439,15 @@ describe('start-up failures', () => {
     ['no fragment', '?m_no=778', '해당문제(778)가 존재하지 않습니다.', 'index.html'],
   ])('%s: the alert, the busy box hidden, and the way home', async (_name, address, alert, home) => {
     const s = await installBooks(browser, ANDROID, ['401.weekly.txt']);
+    // the busy box when the page asks to go home (the hand-over itself shows it again)
+    let busyAtSetMode: unknown = 'not asked';
+    s.shell!.on('setMode', async (c) => {
+      busyAtSetMode = await c.page.evaluate(() => {
+        const el = document.getElementById('loading');
+        return el ? getComputedStyle(el).display : 'none';
+      });
+      return undefined;
+    });
     await openExam(s, address, false);
     const from = s.shell!.commands.findIndex((c) => c.command === 'location_href') + 1;
     const href = await s.shell!.waitForCommand('location_href', { from, timeout: 8000 });
@@ -448,6 +457,7 @@ describe('start-up failures', () => {
     // the shell loads the home page
     await s.page.waitForURL(/\/html\/index\.html/);
     await s.page.waitForLoadState('load');
+    expect(busyAtSetMode).toBe('none');
     await close(s);
   });
 
