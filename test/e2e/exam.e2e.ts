@@ -433,31 +433,51 @@ describe('going home', () => {
 });
 
 describe('start-up failures', () => {
+  /** The busy box's display when the page asks to go home (the hand-over itself shows it again). */
+  function busyWhenGoingHome(s: ExamSession): { display: unknown } {
+    const seen: { display: unknown } = { display: 'not asked' };
+    s.shell!.on('setMode', async (c) => {
+      seen.display = await c.page.evaluate(() => {
+        const el = document.getElementById('loading');
+        return el ? getComputedStyle(el).display : 'none';
+      });
+      return undefined;
+    });
+    return seen;
+  }
+
   it.each([
     ['no m_no', '#list_2?p_no=1', 'please check m_no(load_mno)', 'index.html#list_2'],
     ['a book that is not installed', '#list_2?m_no=777', '해당문제(777)가 존재하지 않습니다.', 'index.html#list_2'],
     ['no fragment', '?m_no=778', '해당문제(778)가 존재하지 않습니다.', 'index.html'],
   ])('%s: the alert, the busy box hidden, and the way home', async (_name, address, alert, home) => {
     const s = await installBooks(browser, ANDROID, ['401.weekly.txt']);
-    // the busy box when the page asks to go home (the hand-over itself shows it again)
-    let busyAtSetMode: unknown = 'not asked';
-    s.shell!.on('setMode', async (c) => {
-      busyAtSetMode = await c.page.evaluate(() => {
-        const el = document.getElementById('loading');
-        return el ? getComputedStyle(el).display : 'none';
-      });
-      return undefined;
-    });
+    const busy = busyWhenGoingHome(s);
     await openExam(s, address, false);
     const from = s.shell!.commands.findIndex((c) => c.command === 'location_href') + 1;
     const href = await s.shell!.waitForCommand('location_href', { from, timeout: 8000 });
     expect(href.param).toEqual([home]);
-    expect(s.dialogs).toContain(alert);
+    // told once: the page adds no alert of its own to the one the opening gave
+    expect(s.dialogs.filter((d) => d === alert)).toEqual([alert]);
     expect(s.shell!.sent('setMode').length).toBe(1);
     // the shell loads the home page
     await s.page.waitForURL(/\/html\/index\.html/);
     await s.page.waitForLoadState('load');
-    expect(busyAtSetMode).toBe('none');
+    expect(busy.display).toBe('none');
+    await close(s);
+  });
+
+  it('a book file without pages: the page itself tells it, hides the busy box and goes home', async () => {
+    const s = await installBooks(browser, ANDROID, ['401.weekly.txt']);
+    const [{ m_fname: name }] = await rows(s.page, 'SELECT M_FNAME FROM T_EXAM_M WHERE M_NO = 401');
+    await s.page.route(`**/${name}`, (r) => r.fulfill({ status: 200, contentType: 'text/plain', body: 'no pages in here' }));
+    const busy = busyWhenGoingHome(s);
+    await openExam(s, '#list_2?m_no=401', false);
+    const from = s.shell!.commands.findIndex((c) => c.command === 'location_href') + 1;
+    const href = await s.shell!.waitForCommand('location_href', { from, timeout: 8000 });
+    expect(href.param).toEqual(['index.html#list_2']);
+    expect(s.dialogs).toContain(`File has no page!(${name})`);
+    expect(busy.display).toBe('none');
     await close(s);
   });
 
