@@ -468,8 +468,9 @@ describe('start-up failures', () => {
   });
 
   it('a book file without pages: the page itself tells it, hides the busy box and goes home', async () => {
-    const s = await installBooks(browser, ANDROID, ['401.weekly.txt']);
-    const [{ m_fname: name }] = await rows(s.page, 'SELECT M_FNAME FROM T_EXAM_M WHERE M_NO = 401');
+    // The installer keeps the downloaded name; the opening reads the text under it again.
+    const name = '401.weekly.txt';
+    const s = await installBooks(browser, ANDROID, [name]);
     await s.page.route(`**/${name}`, (r) => r.fulfill({ status: 200, contentType: 'text/plain', body: 'no pages in here' }));
     const busy = busyWhenGoingHome(s);
     await openExam(s, '#list_2?m_no=401', false);
