@@ -1,9 +1,6 @@
 // @vitest-environment node
 // The named-query proxy over a real server database, through real HTTP requests.
 import type { Database as SqliteDb } from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { Server } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from '../src/foundation/globals';
@@ -11,20 +8,15 @@ import { namedQueryAddress } from '../src/data/remote';
 import { examPageItems } from '../src/data/save';
 import { parseSQL } from '../src/data/sqlfile';
 import { twoPageBook, TOEIC_SQL } from '../src/data/testing';
-import { createApp, listen } from './app';
-import { bindSaveRow, bindStatement, createProxy } from './proxy';
+import { bindSaveRow, bindStatement } from './proxy';
 import { PROXY_PATHS } from './routes';
-import { DEFAULT_LIMITS } from './config';
-import { DbAccess, loadRegistry, openServerDb } from './serverdb';
-import { snapshot } from './testing';
+import { loadRegistry } from './serverdb';
+import { b64, formBody, snapshot, startTestServer, type TestServer } from './testing';
 
 const SRC = join(process.cwd(), 'src', 'data');
-let dir: string;
+let server: TestServer;
 let db: SqliteDb;
-let server: Server;
 let base: string;
-
-const b64 = (v: unknown) => Buffer.from(JSON.stringify(v), 'utf8').toString('base64');
 
 async function get(path: string): Promise<unknown> {
   const res = await fetch(base + path);
@@ -33,26 +25,17 @@ async function get(path: string): Promise<unknown> {
 }
 
 async function post(path: string, form: Record<string, string>): Promise<unknown> {
-  const body = Object.entries(form).map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
-  const res = await fetch(base + path, { method: 'POST', body, headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
+  const res = await fetch(base + path, { method: 'POST', body: formBody(form), headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
   return res.json();
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'proxy-'));
-  db = openServerDb(dir, join(SRC, 'dbscript.sql'), new Date(2030, 2, 8));
-  const registry = loadRegistry(join(SRC, 'toeic.sql'));
-  const proxy = createProxy(new DbAccess(() => db), () => registry, DEFAULT_LIMITS);
-  server = createApp({ host: '127.0.0.1', port: 0, root: dir, dataDir: dir }, new Map(PROXY_PATHS.map((p) => [p, proxy])));
-  base = await listen(server, { host: '127.0.0.1', port: 0 });
+  server = await startTestServer();
+  ({ db, base } = server);
   (page as Record<string, unknown>).g_sql = {};
   parseSQL(TOEIC_SQL, page.g_sql);
 });
-afterAll(() => {
-  server.close();
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => server.close());
 
 describe('named server queries', () => {
   it.each(PROXY_PATHS)('%s answers the daily download of the set that holds the day', async (path) => {
