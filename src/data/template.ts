@@ -396,7 +396,6 @@ function occurrences(text: string, what: string): number[] {
   return at;
 }
 
-/** Line and block dropping over a filled text; markers count only in the template's own text. */
 /** A filled text with the origin of each of its characters (OWN, VALUE or MISSING). */
 export interface MarkedText {
   text: string;
@@ -406,6 +405,7 @@ export interface MarkedText {
 /** Origin codes of `MarkedText.origin`: the template's own text, an inserted value, the missing-value text. */
 export const ORIGIN = { OWN, VALUE, MISSING } as const;
 
+/** Line and block dropping over a filled text; markers count only in the template's own text. */
 function dropLines(text: string, origin: Uint8Array, sqlMode: boolean, disableLineDrop: boolean): string {
   return keptText(text, keptLines(text, origin, sqlMode, disableLineDrop));
 }
