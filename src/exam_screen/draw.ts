@@ -116,11 +116,6 @@ function next(): void {
   job(once(() => next()));
 }
 
-/** True while a drawing runs or waits (tests and the benchmark wait on it). */
-export function drawingBusy(): boolean {
-  return drawing || pending.length > 0;
-}
-
 // ---- draw_outer and draw -----------------------------------------------------------------------
 
 /** Draws page `p` (default: the current page) completely: frame, groups, toolbar; then `callback`. */
