@@ -4,7 +4,6 @@
  * keeps the state; everywhere else it drives an audio element of the page.
  */
 import { page } from '../foundation/globals';
-import { pos2ms } from '../foundation/params';
 import { mediaFactory, type MediaElement } from '../platform/media';
 import { END_POS, mediaErrorText, playerMode, playLeft, playLimit, playPairs, readPosition, unsafeForShell, type Mode } from './timing';
 
@@ -115,13 +114,13 @@ export class Html5Audio extends Array<string> {
     this.s_fname = this[this.s_index];
     if (this.s_fname !== undefined) this.point(this.s_fname);
     if (!this.errorHandler) this.listenForErrors();
-    if (given(p.s_pos)) this.s_pos = readPosition(p.s_pos, pos2ms);
+    if (given(p.s_pos)) this.s_pos = readPosition(p.s_pos);
     else if (this.s_pos === undefined) this.s_pos = 0;
-    const end = given(p.s_pos2) ? readPosition(p.s_pos2, pos2ms) : 0;
+    const end = given(p.s_pos2) ? readPosition(p.s_pos2) : 0;
     if (end !== 0) this.s_pos2 = end;
     else if (this.s_pos2 === undefined) this.s_pos2 = END_POS;
     if (given(p.seek_bar) && p.seek_bar !== 0 && p.seek_bar !== '0') this.seek_bar = 1;
-    this.s_pause_pos = given(p.s_pause_pos) ? readPosition(p.s_pause_pos, pos2ms) : this.s_pos;
+    this.s_pause_pos = given(p.s_pause_pos) ? readPosition(p.s_pause_pos) : this.s_pos;
     if (this.s_fname === undefined) console.error('Html5Audio.setParam: no file to play');
   }
 
@@ -295,7 +294,7 @@ export class Html5Audio extends Array<string> {
         // An answer that comes after the programme ended or was played anew records nothing.
         if (asked === this.generation) {
           const a = answer as PauseAnswer;
-          this.s_pause_pos = Math.floor(readPosition(a.s_pause_pos, pos2ms));
+          this.s_pause_pos = Math.floor(readPosition(a.s_pause_pos));
           if (given(a.s_fname)) this.s_fname = String(a.s_fname);
         }
         callback?.(answer);

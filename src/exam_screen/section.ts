@@ -21,7 +21,6 @@ import {
   sectionEndPlan,
   type SectionSave,
 } from './timing';
-import { pos2ms } from '../foundation/params';
 
 declare module '../foundation/globals' {
   interface PageGlobals {
@@ -287,7 +286,7 @@ export function pause(callback?: (() => void) | null): void {
       const left = audio.play_left();
       timer.m_time_left = left;
       b.m_time_left = left;
-      b.s_pause_pos = Math.floor(readPosition(a.s_pause_pos, pos2ms));
+      b.s_pause_pos = Math.floor(readPosition(a.s_pause_pos));
       if (given(a.s_fname)) b.s_fname = a.s_fname;
       b.p_no = currentPageNo();
       timer.draw();

@@ -2,7 +2,6 @@
 // The pure timing decisions: time texts, modes, programme lengths, shell pairs, error texts,
 // and what a book's opening and a section's end decide.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { pos2ms } from '../foundation/params';
 import {
   countdownMode,
   countdownPlan,
@@ -64,12 +63,12 @@ describe('format and format2sec', () => {
 
   it('reads positions: numbers, digit texts, time texts through pos2ms', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    expect(readPosition(12.7, pos2ms)).toBe(12.7);
-    expect(readPosition('125', pos2ms)).toBe(125);
-    expect(readPosition('00:35', pos2ms)).toBe(35);
-    expect(readPosition('2:05', pos2ms)).toBe(125);
-    expect(readPosition('12.5', pos2ms)).toBe(12.5);
-    expect(readPosition('abc', pos2ms)).toBe(0);
+    expect(readPosition(12.7)).toBe(12.7);
+    expect(readPosition('125')).toBe(125);
+    expect(readPosition('00:35')).toBe(35);
+    expect(readPosition('2:05')).toBe(125);
+    expect(readPosition('12.5')).toBe(12.5);
+    expect(readPosition('abc')).toBe(0);
     expect(warn).toHaveBeenCalledTimes(1);
   });
 });

@@ -2,6 +2,7 @@
 // lengths, the shell's play pairs, media error texts and which countdown and popup a book gets.
 // The player (audio.ts), the countdown (countdown.ts) and the section steps (section.ts) act on
 // what these answer.
+import { pos2ms } from '../foundation/params';
 
 /** The resume position of a finished programme, and the end position "to the end of the file". */
 export const END_POS = 9999;
@@ -45,7 +46,7 @@ export function format(val: unknown): unknown {
  * A cue or resume position in seconds: a number as it is, a text of digits (a stored resume
  * position) as its number, a time text ("00:35", as cues may stay) through `pos2ms`.
  */
-export function readPosition(value: unknown, pos2ms: (p: unknown) => number): number {
+export function readPosition(value: unknown): number {
   if (typeof value === 'number') return value;
   const text = String(value).trim();
   if (/^[0-9]+(\.[0-9]+)?$/.test(text)) return Number(text);
