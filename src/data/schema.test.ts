@@ -174,7 +174,7 @@ describe('setupDB2 outcomes', () => {
     },
     'at its first transaction': () => {
       const refuse = () => Promise.reject({ sqliteCode: 14, message: 'could not open the database (files held)' });
-      return { exec: refuse, begin: refuse, commit: refuse, rollback: refuse };
+      return { open: refuse, run: refuse, rollback: refuse };
     },
   };
   it.each([

@@ -18,53 +18,8 @@ export interface Backend {
    * callback runs, so that storage that cannot open fails the transaction before it starts.
    */
   open?(): Promise<OpenState | void>;
-  /** Called before each transaction's callback; true when it has begun the transaction. */
-  start?(): Promise<boolean>;
   /** Called once a transaction is over, whichever way it ended. */
   done?(): void;
-}
-
-/** A store that takes one statement at a time. */
-export interface StatementBackend {
-  exec(sql: string, args: readonly unknown[]): Promise<ExecResult>;
-  begin(): Promise<void>;
-  commit(): Promise<void>;
-  rollback(): Promise<void>;
-}
-
-/**
- * Runs a batch on a one-statement-at-a-time store, with the same outcome a batched store
- * gives. The transaction begins before its callback runs, as the store opens with it.
- */
-function statementByStatement(b: StatementBackend): Backend {
-  const failed = (e: unknown, at: 'begin' | 'statement' | 'commit') => {
-    if (!isEngineFailure(e)) throw e;
-    return { ...e, at };
-  };
-  return {
-    start: async () => {
-      await b.begin();
-      return true;
-    },
-    async run(req) {
-      const results: ExecResult[] = [];
-      for (const st of req.statements) {
-        try {
-          results.push(await b.exec(st.sql, st.args));
-        } catch (e) {
-          return { results, failure: failed(e, 'statement') };
-        }
-      }
-      if (!req.commit) return { results };
-      try {
-        await b.commit();
-      } catch (e) {
-        return { results, failure: failed(e, 'commit') };
-      }
-      return { results, committed: true };
-    },
-    rollback: () => b.rollback(),
-  };
 }
 
 export interface OpenState {
@@ -72,7 +27,7 @@ export interface OpenState {
   created?: boolean;
 }
 
-export type BackendFactory = (name: string) => Backend | StatementBackend;
+export type BackendFactory = (name: string) => Backend;
 
 let backendFactory: BackendFactory | undefined;
 
@@ -319,7 +274,6 @@ class Transaction implements SQLTransaction {
   async run(): Promise<void> {
     try {
       await this.backend.open?.();
-      if (await this.backend.start?.()) this.begun = true;
     } catch (e) {
       return this.finish(toSQLError(e));
     }
@@ -420,11 +374,7 @@ class Connection {
   /** Transactions wait for this: a creation callback runs before any of them. */
   private gate: Promise<void> = Promise.resolve();
 
-  readonly backend: Backend;
-
-  constructor(backend: Backend | StatementBackend) {
-    this.backend = 'run' in backend ? backend : statementByStatement(backend);
-  }
+  constructor(readonly backend: Backend) {}
 
   /** Opens the store now, and calls `created` in a later turn when the database is new. */
   openNow(created: () => void): void {
