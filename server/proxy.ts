@@ -338,10 +338,15 @@ export async function runJobs(db: SqliteDb, jobs: Job[], maxAnswer: number): Pro
   return out.count === 0 ? '[]' : out.text();
 }
 
+/** A text refused by a whole-number key check: a refusal of the request, not a fault. */
+function refusedKey(e: StatementError): boolean {
+  return e.failure.code === 'SQLITE_CONSTRAINT_TRIGGER' && e.message.endsWith(WHOLE_NUMBER);
+}
+
 /** What a client is told of a failed statement: the label and the kind of failure, no SQL. */
 function failureText(e: StatementError): string {
   const code = e.failure.code ?? '';
-  if (code === 'SQLITE_CONSTRAINT_TRIGGER' && e.message.endsWith(WHOLE_NUMBER)) return `${e.label}: ${e.message}`;
+  if (refusedKey(e)) return `${e.label}: ${e.message}`;
   if (code === 'SQLITE_CONSTRAINT_NOTNULL') return `${e.label}: a required value is missing`;
   if (code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE') return `${e.label}: a row with this key already exists`;
   if (code.startsWith('SQLITE_CONSTRAINT')) return `${e.label}: a value breaks a rule of the table`;
@@ -390,8 +395,7 @@ export function createProxy(db: DbAccess, getRegistry: () => SqlRegistry, limits
       if (e instanceof RequestError) {
         sendJson(res, e.status, { err: e.message });
       } else if (e instanceof StatementError) {
-        const refused = e.failure.code === 'SQLITE_CONSTRAINT_TRIGGER' && e.message.endsWith(WHOLE_NUMBER);
-        if (!refused) console.error(`proxy: ${e.label}: ${e.message}\n  ${e.sql}`);
+        if (!refusedKey(e)) console.error(`proxy: ${e.label}: ${e.message}\n  ${e.sql}`);
         sendJson(res, 200, { err: failureText(e) });
       } else {
         console.error('proxy:', e);
