@@ -44,7 +44,11 @@ const mapping = (): MappingLike => page.Mapping as unknown as MappingLike;
 const book = (): Node => page.EXAM as unknown as Node;
 const current = (): Node | null => (page.PAGE as unknown as Node | null) ?? null;
 const skins = (): Record<string, SkinEntry> => (page.g_skin ?? {}) as unknown as Record<string, SkinEntry>;
-const busyOff = (): void => ($ as unknown as { mobile?: { pageLoading?: (d: boolean) => void } }).mobile?.pageLoading?.(true);
+const mobile = (): { pageLoading?: (done?: boolean, box?: boolean) => void } =>
+  ($ as unknown as { mobile?: { pageLoading?: (d?: boolean, b?: boolean) => void } }).mobile ?? {};
+/** Shows the busy box (dark or clear) through the page library's loader. */
+export const busy = (dark = true): void => mobile().pageLoading?.(false, dark);
+export const busyOff = (): void => mobile().pageLoading?.(true);
 
 function fire(name: string, ...data: unknown[]): void {
   $(document.body).trigger(name, data);

@@ -8,9 +8,9 @@ import { getStartDiv } from '../foundation/params';
 import { usePageDatabaseSettings } from '../data/db2';
 import { buildPageSkins, examRepair } from '../skins/page_skins';
 import { openAudio, openCountdown } from './section';
-import { draw_outer } from './draw';
+import { busy, busyOff, draw_outer } from './draw';
 import { TIMES, once } from './page_rules';
-import { busy, busyOff, init_binding, resetScreen } from './toolbar';
+import { init_binding, resetScreen } from './toolbar';
 
 type Done = (() => void) | null | undefined;
 type Exec = (cmd: string, param?: unknown, cb?: ((a?: unknown) => void) | null) => void;

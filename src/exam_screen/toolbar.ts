@@ -4,7 +4,7 @@
 import $ from '../platform/jquery-global';
 import { page } from '../foundation/globals';
 import { setval } from '../foundation/record';
-import { dropScroller, draw, draw_outer, page_swap } from './draw';
+import { busy, busyOff, dropScroller, draw, draw_outer, page_swap } from './draw';
 import { sheetRefreshDue, sheetText, TIMES, toolbarAction, TurnGuard, type TurnEvent } from './page_rules';
 
 type Node = Record<string, unknown> & { length?: number; [index: number]: unknown };
@@ -37,10 +37,6 @@ declare module '../foundation/globals' {
 
 const book = (): Node & ExamOps => page.EXAM as unknown as Node & ExamOps;
 const current = (): (Node & PageOps) | null => (page.PAGE as unknown as (Node & PageOps) | null) ?? null;
-const mobile = (): { pageLoading?: (done?: boolean, box?: boolean) => void } =>
-  ($ as unknown as { mobile?: { pageLoading?: (d?: boolean, b?: boolean) => void } }).mobile ?? {};
-export const busy = (dark = true): void => mobile().pageLoading?.(false, dark);
-export const busyOff = (): void => mobile().pageLoading?.(true);
 
 /** Calls a page function by name (the timing functions are installed beside this module). */
 function call(name: string, ...args: unknown[]): void {
