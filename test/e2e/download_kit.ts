@@ -2,60 +2,29 @@
 // fresh data folder whose rows are dated from the real date, and the home page (the fixture
 // page or a real one) in the simulated shell or in a desktop browser.
 import { afterAll, beforeAll } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import type { Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { createApp, listen } from '../../server/app';
-import { buildRoutes } from '../../server/routes';
-import { openServerDb } from '../../server/serverdb';
-import { launchBrowser, watchErrors } from './browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { watchErrors } from './browser';
+import { ROOT, phoneTime, routeContentServer, startWorld, type HomeWorld, type Row, type W } from './home_kit';
 import { ShellSimulator, type ShellOptions } from './shell';
 
-export type W = Record<string, any>;
-export type Row = Record<string, any>;
+export { ROOT, phoneTime, type Row, type W };
 
-export const ROOT = resolve(process.env.DIST_DIR ?? 'dist');
-
-export interface World {
-  browser: Browser;
-  base: string;
-  /** The seeded daily sets and weekly tests, as the server dated them today. */
-  sets: Row[];
-  weeklies: Row[];
-}
+export type World = Omit<HomeWorld, 'close'>;
 
 /** Starts the browser and the server for the file's tests; the world is filled before they run. */
 export function useWorld(): World {
   const world = {} as World;
-  let server: Server | undefined;
-  let dataDir = '';
+  let started: HomeWorld | undefined;
   beforeAll(async () => {
-    world.browser = await launchBrowser();
-    dataDir = mkdtempSync(join(tmpdir(), 'homedl-'));
-    // The server's database is made (and its rows dated) now, then read for the dates.
-    const db = openServerDb(dataDir, join(ROOT, 'html', 'dbscript.sql'));
-    world.sets = db.prepare("SELECT m_no, first_date, last_date FROM T_APP_DOWNLOAD WHERE kind = 'daily' ORDER BY m_no").all() as Row[];
-    world.weeklies = db.prepare('SELECT m_no, list, time_limit FROM T_APP_DOWNLOAD2 ORDER BY m_no').all() as Row[];
-    db.close();
-    const settings = { host: '127.0.0.1', port: 0, root: ROOT, dataDir };
-    server = createApp(settings, buildRoutes(settings));
-    world.base = await listen(server, settings);
+    started = await startWorld();
+    Object.assign(world, started);
   });
   afterAll(async () => {
-    await world.browser?.close();
-    await new Promise<void>((r) => (server ? server.close(() => r()) : r()));
-    rmSync(dataDir, { recursive: true, force: true });
+    await started?.close();
   });
   return world;
-}
-
-/** Noon in Seoul on a date of the server's rows ("yyyy-MM-dd"), plus some days. */
-export function phoneTime(date: string, days = 0): Date {
-  const d = new Date(`${date}T12:00:00+09:00`);
-  d.setUTCDate(d.getUTCDate() + days);
-  return d;
 }
 
 export interface Home {
@@ -75,11 +44,7 @@ export async function openHome(world: World, opts: { shell?: ShellOptions; time?
   else {
     context = await world.browser.newContext(ctxOptions);
     // the content server's address of the build, answered by this file's server
-    await context.route('http://127.0.0.1:8080/**', async (route) => {
-      const u = new URL(route.request().url());
-      const res = await fetch(world.base + u.pathname + u.search);
-      await route.fulfill({ status: res.status, body: Buffer.from(await res.arrayBuffer()), contentType: res.headers.get('content-type') ?? undefined });
-    });
+    await routeContentServer(context, world.base);
   }
   const fixture = readFileSync(join(ROOT, 'test', 'home_roads.html'), 'utf8');
   await context.route('**/html/home_roads.html', (route) => route.fulfill({ body: fixture, contentType: 'text/html; charset=utf-8' }));

@@ -21,8 +21,9 @@ export const ROOT = resolve(process.env.DIST_DIR ?? 'dist');
 export interface HomeWorld {
   browser: Browser;
   base: string;
-  /** The seeded daily sets, as the server dated them. */
+  /** The seeded daily sets and weekly tests, as the server dated them. */
   sets: Row[];
+  weeklies: Row[];
   close(): Promise<void>;
 }
 
@@ -31,6 +32,7 @@ export async function startWorld(): Promise<HomeWorld> {
   const dataDir = mkdtempSync(join(tmpdir(), 'home-e2e-'));
   const db = openServerDb(dataDir, join(ROOT, 'html', 'dbscript.sql'));
   const sets = db.prepare("SELECT m_no, first_date, last_date FROM T_APP_DOWNLOAD WHERE kind = 'daily' ORDER BY m_no").all() as Row[];
+  const weeklies = db.prepare('SELECT m_no, list, time_limit FROM T_APP_DOWNLOAD2 ORDER BY m_no').all() as Row[];
   db.close();
   const settings = { host: '127.0.0.1', port: 0, root: ROOT, dataDir };
   const server: Server = createApp(settings, buildRoutes(settings));
@@ -39,6 +41,7 @@ export async function startWorld(): Promise<HomeWorld> {
     browser,
     base,
     sets,
+    weeklies,
     close: async () => {
       await browser.close();
       await new Promise<void>((r) => server.close(() => r()));
