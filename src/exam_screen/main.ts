@@ -8,6 +8,7 @@ import { abc2012, uid2 } from '../foundation/funcs';
 import { page } from '../foundation/globals';
 import { DB } from '../data/db';
 import { Html5Audio } from './audio';
+import { phoneRegistry } from '../skins/registry';
 
 type Node = unknown[] & Record<string, unknown>;
 
@@ -125,11 +126,6 @@ function save(label: string, record: Record<string, unknown>, done?: () => void)
   DB.query_str(page.g_sql[label] as string | string[], record, done ? () => done() : null);
 }
 
-/** A new, empty skin registry, as the phone pages declare it. */
-function emptySkinRegistry(): unknown {
-  return Object.assign([], { bLoaded: false, init: () => undefined });
-}
-
 export function createMain(edition: MainEdition = MAIN_EDITIONS.phone): MainObject {
   const main: MainObject = {
     audio: undefined,
@@ -180,7 +176,7 @@ export function createMain(edition: MainEdition = MAIN_EDITIONS.phone): MainObje
 
     reload(): void {
       console.clear();
-      (page as Record<string, unknown>).g_skin = emptySkinRegistry();
+      (page as Record<string, unknown>).g_skin = phoneRegistry();
       DB.initSQL('toeic.sql');
     },
   };
