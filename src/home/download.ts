@@ -167,11 +167,6 @@ function next(): void {
   });
 }
 
-/** Whether a download runs now (tests and the benchmark wait on it). */
-export function downloadRunning(): boolean {
-  return running;
-}
-
 // ---- the shared download of an entry --------------------------------------------------------
 
 export type BodyCallback = (result: unknown, m_no?: number) => void;
