@@ -13,7 +13,6 @@ type Rec = Record<string, unknown>;
 type Containers = string | Element | ArrayLike<Element> | null | undefined;
 
 export const PEN_MOVIE = '/swf/mypenClass.swf';
-export const UPDATE_MOVIE = '/swf/expressInstall.swf';
 export const PLAYER_VERSION = '10.0.0';
 
 function elements(c: Containers, fallback: string): Element[] {
