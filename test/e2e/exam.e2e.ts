@@ -478,6 +478,9 @@ describe('start-up failures', () => {
     const href = await s.shell!.waitForCommand('location_href', { from, timeout: 8000 });
     expect(href.param).toEqual(['index.html#list_2']);
     expect(s.dialogs).toContain(`File has no page!(${name})`);
+    // the shell loads the home page; closing while it loads can stall the close
+    await s.page.waitForURL(/\/html\/index\.html/);
+    await s.page.waitForLoadState('load');
     expect(busy.display).toBe('none');
     await close(s);
   });
