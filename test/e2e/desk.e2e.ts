@@ -213,16 +213,12 @@ describe('staff road, remote kind', () => {
     expect(rows('SELECT M_RELE FROM T_EXAM_M WHERE M_NO = ?', m_no)[0]!.M_RELE).toBe('o');
     expect(rows("SELECT list FROM T_APP_DOWNLOAD2 WHERE m_no = ? AND kind = 'weekly'", m_no)[0]!.list).toMatch(new RegExp(`^/upload/${m_no}\\.desk_book\\.txt;`));
 
-    // 6. The home page in the preview frame at the content server's address downloads the
-    // weekly book and opens it; the exam page draws it inside the frame.
+    // 6. The home page in the preview frame of the same server downloads the weekly book and
+    // opens it; the exam page draws it inside the frame.
     const preview = await browser.newContext();
-    await preview.route('http://127.0.0.1:8080/**', async (route) => {
-      const url = route.request().url().replace('http://127.0.0.1:8080', `http://127.0.0.1:${port}`);
-      route.fulfill({ response: await route.fetch({ url }) });
-    });
     const top = await preview.newPage();
     const topAlerts = watchDialogs(top);
-    await top.goto('http://127.0.0.1:8080/html/frame.html');
+    await top.goto(`http://127.0.0.1:${port}/html/frame.html`);
     await top.waitForSelector('#index_frame');
     const home = top.frameLocator('#index_frame');
     await home.locator('a[href="#list_2"]').click();
@@ -236,7 +232,7 @@ describe('staff road, remote kind', () => {
     const [barShown, bannerTop, screen] = await top.evaluate(() => [document.getElementById('statusbar')?.style.display, document.getElementById('banner')?.style.top, (window as W).g_screen_height]);
     expect([barShown, bannerTop]).toEqual(['', `${screen - 48}px`]);
     // The installer names the published text it read (a desktop browser alerts each path).
-    expect(topAlerts.list).toContain(`http://127.0.0.1:8080/html/../upload/${m_no}.desk_book.txt`);
+    expect(topAlerts.list).toContain(`http://127.0.0.1:${port}/html/../upload/${m_no}.desk_book.txt`);
     await preview.close();
 
     // 7. Delete: the rows, the upload and what was published are gone; the viewer misses the book.
