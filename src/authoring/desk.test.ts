@@ -395,6 +395,35 @@ describe('desktop skin registry', () => {
     expect([box.name, box.value, document.querySelector('[data-field]')!.textContent, document.querySelectorAll('img').length]).toEqual(['301', hostile, hostile, 0]);
   });
 
+  it('the list skin draws the navigation block, and its links draw the list at their page', async () => {
+    const { createMapping } = await import('../skins/mapping');
+    const { buildNavi } = await import('./list_array');
+    const { readFileSync } = await import('node:fs');
+    g.g_skin = [] as never;
+    const m = createMapping('1004', { read: (_n: string, _d: unknown, fail: () => void) => fail() } as never);
+    m.getSkin('list_popup', readFileSync('web/html/ptype/list_popup.htm', 'utf8'));
+    const draw = vi.fn();
+    const links = (s_page: number, total: number) => {
+      const list = Object.assign([{ m_no: 1 }], { id: 'list_0', g_total: total, navi: buildNavi(s_page, total, 10, 10), draw });
+      document.body.innerHTML = '<div id="list_0"></div>';
+      m.mapping_list('list_popup', list, (html) => void (document.getElementById('list_0')!.innerHTML = html ?? ''));
+      (desktopRegistry().list_popup as { onLoad: (l: unknown, first: boolean) => void }).onLoad(list, true);
+      return Array.from(document.querySelectorAll<HTMLElement>('#list_0 .navi [data-pg]'));
+    };
+    const at12 = links(12, 250);
+    expect(at12.map((a) => [a.textContent, a.dataset.pg, a.classList.contains('current')])).toEqual([
+      ['«', '2', false],
+      ['이전', '11', false],
+      ...Array.from({ length: 10 }, (_, i) => [String(11 + i), String(11 + i), i === 1]),
+      ['다음', '13', false],
+      ['»', '21', false],
+    ]);
+    at12.find((a) => a.textContent === '»')!.click();
+    expect(draw).toHaveBeenLastCalledWith({ s_page: 21 });
+    // One page: its number only, nowhere to go.
+    expect(links(1, 7).map((a) => a.textContent)).toEqual(['1']);
+  });
+
   it('list rows light up under the pointer', () => {
     document.body.innerHTML = '<div id="list_0"><table><tr class="tbody"><td>1</td></tr><tr class="head"><td>h</td></tr></table></div>';
     const reg = desktopRegistry();

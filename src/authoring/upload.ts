@@ -7,6 +7,7 @@ import { loadingProgress } from '../foundation/funcs';
 import { page } from '../foundation/globals';
 import type { BridgeEdition, Emulation } from '../foundation/bridge';
 import { usePageDatabaseSettings } from '../data/db2';
+import { resumeLogin } from './skin_onload';
 
 type Rec = Record<string, unknown>;
 
@@ -167,5 +168,7 @@ export function upload_ready(): void {
     setHtml('new_file_list', nameListHtml((page.upload_list as unknown as string[]) ?? []));
     getFileList((html) => setHtml('old_file_list', html));
     createBookList();
+    // A served console keeps its login over a reload: the session is the server's.
+    if (/^https?:$/.test(location.protocol)) void resumeLogin();
   });
 }

@@ -20,7 +20,7 @@ let browser: Browser;
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'first-start-'));
   const dist = join(work, 'dist');
-  const env = { ...process.env, DIST_DIR: dist };
+  const env: NodeJS.ProcessEnv = { ...process.env, DIST_DIR: dist };
   delete env.DB_REMOTE_DOMAIN;
   const built = spawnSync(process.execPath, [join(REPO, 'tools', 'build.mjs')], { cwd: REPO, env, encoding: 'utf8' });
   if (built.status !== 0) throw new Error(`build failed: ${built.stderr}`);
