@@ -241,9 +241,10 @@ describe('data kinds and the console bridge', () => {
     for (let i = 0; i < 4; i++) saveOne();
     saveAll();
     document.querySelector<HTMLInputElement>('#fname')!.value = '';
+    // An empty field goes to the installer too: its own answer shows.
     saveOne();
-    expect(alerts).toEqual(['완료', '완료', '완료']);
-    expect(lists).toEqual([...Array(4).fill(['2011_test6.txt']), ['a.txt', 'b.txt']]);
+    expect(alerts).toEqual(['완료', '완료', '완료', '완료']);
+    expect(lists).toEqual([...Array(4).fill(['2011_test6.txt']), ['a.txt', 'b.txt'], ['']]);
     delete g.UP;
     delete g.upload_list;
   });

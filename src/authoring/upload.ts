@@ -88,9 +88,8 @@ function installed(answer?: unknown): void {
 /** "DB저장": the one file named in the field. */
 export function saveOne(): void {
   const field = document.getElementById('fname') as HTMLInputElement | null;
-  const name = (field?.value ?? '').trim();
-  if (!name) return;
-  UP().upload_main([name], installed);
+  // An empty name goes to the installer as well, which says itself what it could not read.
+  UP().upload_main([(field?.value ?? '').trim()], installed);
 }
 
 /** "일괄저장": every name of the install list. */

@@ -404,6 +404,12 @@ describe('local kind', () => {
     await page.click('#save_one');
     await alerts.wait(/^완료$/);
     expect(await page.evaluate(() => new Promise((r) => (window as W).getFileList(r)))).toContain('<b>201</b> 201.sample.txt');
+    // "DB저장" with an empty field: the installer names the path it could not read.
+    alerts.list.length = 0;
+    await page.fill('#fname', '');
+    await page.click('#save_one');
+    await alerts.wait(/^완료$/);
+    expect(alerts.list).toEqual([expect.stringMatching(/upload\/$/), expect.stringMatching(/^Error DB\.fopen_async_web:.*upload\/$/), '완료']);
     await context.close();
   });
 });
