@@ -490,7 +490,6 @@ export class GlidepaneCore implements EventListenerObject {
       if (!pageWidths.has(el)) pageWidths.set(el, el.style.width);
       el.style.width = `${st.scroll_max}px`;
     }
-    st.borders.forEach((b, i) => console.debug(`${s.tag} ${i} ${b} ${st.cellSize[i]} ${st._borders[i]}`));
   }
 
   private separators(s: Descriptor, el: ScrollerElement): void {
