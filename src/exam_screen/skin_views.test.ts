@@ -41,7 +41,7 @@ describe('views of a page drawn group after group', () => {
 
   /** Two Part 7 groups of one passage each; a view measures 100 wide unless it is hidden. */
   function twoPassageGroups(): Rec[] {
-    const passages: Rec[] = [0, 1].map((gi) => Object.assign([], { b_uid: `B0_${gi}_0`, u_help: '' }));
+    const passages = [0, 1].map((gi) => Object.assign([], { b_uid: `B0_${gi}_0`, u_help: '' }) as unknown as Rec);
     const groups = passages.map((b, gi) => Object.assign([], { g_uid: `G0_${gi}`, body: Object.assign([b], {}) }));
     g.EXAM = Object.assign([Object.assign(groups, { p_uid: 'P0' })], {});
     g.g_mobile = true;
