@@ -68,7 +68,8 @@ async function installOnce(page: Page, name: string, m_no: number): Promise<Samp
 }
 
 await withBrowserBench({ name: 'install', routes: true }, async ({ base, browser, dataDir }) => {
-  const text = readFileSync(new URL(`../../web/upload/${SAMPLE}`, import.meta.url), 'utf8');
+  // the benches run from the project's folder
+  const text = readFileSync(join('web', 'upload', SAMPLE), 'utf8');
   mkdirSync(join(dataDir, 'upload'), { recursive: true });
   for (const k of SIZES) writeFileSync(join(dataDir, 'upload', `${700 + k}.grown.txt`), grown(text, k));
   const { context } = await ShellSimulator.newContext(browser, { platform: 'android', sdk: 19 });
