@@ -118,6 +118,8 @@ export function replaceOutsideLiterals(sql: string, re: RegExp, replace: (...m: 
  * between them) that stands outside quoted literals and comments.
  */
 export function splitStatements(text: string): string[] {
+  // One statement (a tree query's each): no end to look for outside literals.
+  if (!/;\r?\n/.test(text)) return [text];
   const skip = inLiteralOrComment(text);
   const out: string[] = [];
   let from = 0;

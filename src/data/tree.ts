@@ -56,10 +56,11 @@ function hintTokens(hint: string): string[] {
  * matches no element or the row lacks a column that a bracket names.
  */
 export function pk_mapping(hint: string, root: TreeNode, row: Row): string | null {
-  return pathOf(hintTokens(hint), root, row, scanScope, (word) => console.error(`pk_mapping not found pk (${word}:${String(row[word])})`));
+  return pathOf(hintTokens(hint), root, row, scanScope, (word) => console.error(`pk_mapping not found pk (${word}:${String(row[word])})`))?.join(',') ?? null;
 }
 
-function pathOf(tokens: string[], root: TreeNode, row: Row, find: Finder, notFound: (word: string) => void): string | null {
+/** The steps of a row's index path; null as `pk_mapping` answers null. */
+function pathOf(tokens: string[], root: TreeNode, row: Row, find: Finder, notFound: (word: string) => void): string[] | null {
   const steps: string[] = [];
   let i = 0;
   // Leading words: matched among the root's elements, then among the element found.
@@ -92,7 +93,7 @@ function pathOf(tokens: string[], root: TreeNode, row: Row, find: Finder, notFou
       steps.push(t);
     }
   }
-  return steps.join(',');
+  return steps;
 }
 
 /** A value as the lookup of leading words keys it: equal values (by `sameValue`) share a key. */
@@ -124,8 +125,18 @@ function indexedFinder(root: TreeNode): Finder {
 
 /** Follows a path from the root, making missing levels as plain lists linked to their parent. */
 export function walkPath(root: TreeNode, path: string): TreeNode | null {
+  return walkSteps(root, path === '' ? [] : path.split(','));
+}
+
+/** The steps of a path as its text would give them: a step holding a comma is two steps. */
+function pathSteps(steps: string[]): string[] {
+  if (steps.length === 1 && steps[0] === '') return [];
+  return steps.some((s) => s.includes(',')) ? steps.join(',').split(',') : steps;
+}
+
+function walkSteps(root: TreeNode, steps: readonly string[]): TreeNode | null {
   let node = root;
-  for (const step of path === '' ? [] : path.split(',')) {
+  for (const step of steps) {
     const key: string | number = step === APPEND_STEP ? node.length : isWholeNumber(step) ? Number(step) : step;
     if (typeof key === 'string' && isPrototypeKey(key)) return null;
     let child = (node as unknown as Record<string | number, unknown>)[key];
@@ -141,8 +152,9 @@ export function walkPath(root: TreeNode, path: string): TreeNode | null {
 
 /** Every column as text, except nulls and the names of the node's own operations. */
 export function mergeRow(target: Row, row: Row): void {
-  for (const [col, value] of Object.entries(row)) {
-    if (isPrototypeKey(col)) continue;
+  for (const col in row) {
+    if (!Object.hasOwn(row, col) || isPrototypeKey(col)) continue;
+    const value = row[col];
     if (value === null || value === undefined || String(value) === 'null') continue;
     if (typeof target[col] === 'function') continue;
     target[col] = String(value);
@@ -161,8 +173,8 @@ function placeRows(hint: string | null, root: TreeNode, rows: Row[]): void {
   rows.forEach((row, i) => {
     let target: TreeNode | null;
     if (tokens) {
-      const path = pathOf(tokens, root, row, find, quiet);
-      target = path === null ? null : walkPath(root, path);
+      const steps = pathOf(tokens, root, row, find, quiet);
+      target = steps === null ? null : walkSteps(root, pathSteps(steps));
     } else if (root[i] === undefined) {
       const made = [] as unknown as TreeNode;
       made.up = root;
@@ -189,6 +201,19 @@ function namedFields(list: Row): Row {
   return out;
 }
 
+// A tree query's statements run once per page of a book: each is read once.
+const readStatements = new Map<string, { hint: string | null; statement: string }>();
+
+function readStatement(sql: string): { hint: string | null; statement: string } {
+  let read = readStatements.get(sql);
+  if (!read) {
+    read = { hint: treeHint(sql), statement: withoutLineComments(sql) };
+    if (readStatements.size >= 256) readStatements.clear();
+    readStatements.set(sql, read);
+  }
+  return read;
+}
+
 /**
  * Runs statement n, merges its rows, then statement n + 1, until the list ends; then links
  * every top-level element without a parent to the root and calls complete with the root.
@@ -213,7 +238,7 @@ export function query2tree(
     return;
   }
   const sql = list[index]!;
-  const hint = treeHint(sql);
+  const { hint, statement } = readStatement(sql);
   const record = params ?? {};
   const onResult = (result: unknown): void => {
     if (isRowList(result)) placeRows(hint, root, result);
@@ -233,5 +258,5 @@ export function query2tree(
     query_async(named, (answer) => (answerFailed(answer) ? failure?.(answer) : onResult(answer)), 'remote', failure);
     return;
   }
-  query_async(fillTreeStatement(withoutLineComments(sql), record), onResult, undefined, failure);
+  query_async(fillTreeStatement(statement, record), onResult, undefined, failure);
 }
