@@ -2,12 +2,11 @@
 // The staff scripts over real HTTP: logins and their cookies, what a session may do, uploads
 // refused whole, publishing, deleting and splitting audio; refusals change no row and no file.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Database as SqliteDb } from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createApp, listen } from './app';
+import { createApp, listen, type App } from './app';
 import { staffFileOf, type ServerSettings } from './config';
 import { readFrames } from './mp3';
 import { buildRoutes } from './routes';
@@ -26,7 +25,7 @@ export function silentMp3(seconds: number): Buffer {
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 const BOOK = Buffer.from('[제목]업로드 시험\n==========\n[문제]\n101. Test ------- text.\n(A) a (B) b (C) c (D) d\n[답]A\n', 'utf8');
 
-let server: Server;
+let server: App;
 let base: string;
 let dir: string;
 let db: SqliteDb;
@@ -45,7 +44,6 @@ beforeAll(async () => {
 afterAll(async () => {
   db.close();
   await new Promise<void>((r) => {
-    server.closeAllConnections();
     server.close(() => r());
   });
   rmSync(dir, { recursive: true, force: true });
@@ -215,7 +213,6 @@ describe('serving uploads', () => {
       expect(res.status, path).toBe(403);
       expect(await res.text(), path).not.toContain('salt');
     }
-    other.closeAllConnections();
     await new Promise<void>((r) => other.close(() => r()));
     rmSync(root, { recursive: true, force: true });
   });

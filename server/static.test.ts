@@ -1,10 +1,9 @@
 // @vitest-environment node
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createApp, listen } from './app';
+import { createApp, listen, type App } from './app';
 import { contentType, resolveInside } from './static';
 
 describe('resolveInside', () => {
@@ -35,7 +34,7 @@ describe('contentType', () => {
 describe('the static tree over HTTP', () => {
   let dir: string;
   let root: string;
-  let server: Server;
+  let server: App;
   let base: string;
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'static-'));
