@@ -175,6 +175,18 @@ describe('uploads', () => {
     expect(files()).toEqual(before);
   });
 
+  it('refuses a form it cannot read and a form past the upload bound, storing nothing', async () => {
+    const { agent } = await login('kim', 'kim-password-1');
+    const before = files();
+    const raw = (body: string | FormData, type?: string) => send(agent, '/upload.php', { method: 'POST', body, headers: type ? { 'content-type': type } : {} });
+    const cut = '--b\r\nContent-Disposition: form-data; name="userfile"; filename="a.txt"\r\n\r\n[제목]';
+    expect(await (await raw(cut, 'multipart/form-data; boundary=b')).text()).toBe('the form is malformed');
+    expect(await (await raw('userfile=a.txt', 'application/x-www-form-urlencoded')).text()).toBe('not a multipart form');
+    const big = await raw(uploadForm([{ field: 'userfile', name: 'big.txt', data: BOOK }, { field: 'mediafile', name: 'big.mp3', data: Buffer.alloc(81 << 20) }]));
+    expect([big.status, await big.text()]).toEqual([413, `request larger than ${80 << 20} bytes`]);
+    expect(files()).toEqual(before);
+  });
+
   it('a text named with folders is kept under its base name inside the upload folder', async () => {
     const { agent } = await login('kim', 'kim-password-1');
     const res = await send(agent, '/upload.php', { method: 'POST', body: uploadForm([{ field: 'userfile', name: '../../../escape.txt', data: BOOK }]) });
