@@ -17,6 +17,8 @@ export interface Endpoint {
   refuse(reply: FastifyReply, e: RequestError): void;
   /** A request rate bound of its own (@fastify/rate-limit's per-route options); none by default. */
   rateLimit?: RateLimitOptions;
+  /** Reads multipart forms (`request.parts()`); only such endpoints carry the form reader's hooks. */
+  multipart?: boolean;
 }
 
 /** Dynamic endpoints by exact path; everything else is the static tree. */
@@ -49,31 +51,21 @@ export function createApp(settings: ServerSettings, routes: Routes = new Map()):
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
   app.register(cookie);
-  // Busboy's own reading of file names is left out: the upload script checks the name as sent.
-  app.register(multipart, { preservePath: true });
   // Only routes that name a rate bound get one.
   app.register(rateLimit, { global: false });
   // Byte ranges, conditional requests and the reading of files; which file may be served is decided in static.ts.
   app.register(fastifyStatic, { serve: false, root: settings.root, cacheControl: false, contentType: false, setHeaders: fileHeaders });
+  const plain = [...routes].filter(([, e]) => !e.multipart);
+  const forms = [...routes].filter(([, e]) => e.multipart);
   app.register(async (scope) => {
-    for (const [url, endpoint] of routes) {
-      scope.route({
-        method: endpoint.methods,
-        url,
-        exposeHeadRoute: false,
-        ...(endpoint.bodyLimit !== undefined ? { bodyLimit: endpoint.bodyLimit } : {}),
-        ...(endpoint.rateLimit ? { config: { rateLimit: endpoint.rateLimit } } : {}),
-        handler: endpoint.handler,
-        errorHandler: (error, request, reply) => {
-          const refusal = refusalOf(error, request, reply);
-          if (refusal) endpoint.refuse(reply, refusal);
-          else fault(error, request, reply);
-        },
-      });
-      const others = METHODS.filter((m) => !endpoint.methods.includes(m));
-      if (others.length) scope.route({ method: others, url, exposeHeadRoute: false, handler: (_req, reply) => notAllowed(reply, endpoint.methods) });
-    }
+    for (const [url, endpoint] of plain) addEndpoint(scope, url, endpoint);
     scope.route({ method: ['GET', 'HEAD'], url: '/*', exposeHeadRoute: false, handler: (request, reply) => serveTree(settings, request, reply) });
+  });
+  // The form reader's hooks run on every request of its scope: its scope holds the upload form alone.
+  app.register(async (scope) => {
+    // Busboy's own reading of file names is left out: the upload script checks the name as sent.
+    await scope.register(multipart, { preservePath: true });
+    for (const [url, endpoint] of forms) addEndpoint(scope, url, endpoint);
   });
   app.setNotFoundHandler((request, reply) => {
     if (request.method === 'GET' || request.method === 'HEAD') sendText(reply, 404, 'Not found');
@@ -87,6 +79,24 @@ export function createApp(settings: ServerSettings, routes: Routes = new Map()):
     sendText(reply, refusal.status, refusal.message);
   });
   return app;
+}
+
+function addEndpoint(scope: FastifyInstance, url: string, endpoint: Endpoint): void {
+  scope.route({
+    method: endpoint.methods,
+    url,
+    exposeHeadRoute: false,
+    ...(endpoint.bodyLimit !== undefined ? { bodyLimit: endpoint.bodyLimit } : {}),
+    ...(endpoint.rateLimit ? { config: { rateLimit: endpoint.rateLimit } } : {}),
+    handler: endpoint.handler,
+    errorHandler: (error, request, reply) => {
+      const refusal = refusalOf(error, request, reply);
+      if (refusal) endpoint.refuse(reply, refusal);
+      else fault(error, request, reply);
+    },
+  });
+  const others = METHODS.filter((m) => !endpoint.methods.includes(m));
+  if (others.length) scope.route({ method: others, url, exposeHeadRoute: false, handler: (_req, reply) => notAllowed(reply, endpoint.methods) });
 }
 
 function fault(error: unknown, request: FastifyRequest, reply: FastifyReply): void {

@@ -166,7 +166,7 @@ async function writeAtomic(path: string, data: Buffer): Promise<void> {
 }
 
 function upload(ctx: StaffContext): Endpoint {
-  return script(['POST'], async (req, reply) => {
+  const endpoint = script(['POST'], async (req, reply) => {
     const user = loggedIn(ctx, req);
     const parts = await formParts(req);
     const field = (n: string) => parts.find((p) => p.name === n && p.filename === undefined)?.data.toString('utf8');
@@ -191,6 +191,7 @@ function upload(ctx: StaffContext): Endpoint {
     await ctx.store.write(reg);
     sendText(reply, 200, 'ok');
   });
+  return { ...endpoint, multipart: true };
 }
 
 // ---------------------------------------------------------------------------------------

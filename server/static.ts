@@ -6,6 +6,7 @@
 import type { Stats } from 'node:fs';
 import { promises as fs } from 'node:fs';
 import { extname, join, normalize, relative, sep } from 'node:path';
+import type { SendOptions } from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerSettings } from './config.js';
 import { sendText } from './http.js';
@@ -74,6 +75,11 @@ export interface ServeOptions {
   fallbackType?: string;
 }
 
+// Files are read in 64 KiB pieces, a file stream's own default: left unset, the sender asks for
+// Node's general 16 KiB and a bundle goes out at a third of the speed. (The plugin's types omit
+// the option @fastify/send takes.)
+const READ_OPTIONS: SendOptions = { highWaterMark: 64 * 1024 } as SendOptions;
+
 /** The options of the file each answer is sending, read back when its headers are set. */
 const sending = new WeakMap<FastifyReply, ServeOptions>();
 
@@ -108,7 +114,7 @@ export async function serveFile(root: string, reply: FastifyReply, pathname: str
   const [realRoot, realFile] = await Promise.all([fs.realpath(root).catch(() => null), fs.realpath(file).catch(() => null)]);
   if (!realRoot || !realFile || !isUnder(realRoot, realFile)) return sendText(reply, 403, 'Forbidden');
   sending.set(reply, options);
-  return reply.sendFile(relative(realRoot, realFile), realRoot);
+  return reply.sendFile(relative(realRoot, realFile), realRoot, READ_OPTIONS);
 }
 
 const UPLOAD_HEADERS = {
