@@ -15,6 +15,7 @@ import { inLiteralOrComment, withoutLiterals } from '../src/data/db2_text';
 import { isColumnDefs, type SqlRegistry } from '../src/data/sqlfile';
 import { valueText } from '../src/data/template';
 import { RequestError } from './http.js';
+import { isSaveHead } from './proxy.js';
 
 type Obj = Record<string, unknown>;
 
@@ -158,11 +159,6 @@ function whereKeys(original: string, clean: string, shape: string, depth: number
 }
 
 const VERB = /^\s*(INSERT|REPLACE|UPDATE|DELETE|ALTER|CREATE|DROP)\b/i;
-
-/** Whether the statement is a REPLACE head that a saved row fills. */
-export function isSaveHead(statement: string): boolean {
-  return /^\s*REPLACE\b/i.test(statement) && !/\bvalues\b/i.test(statement) && !/#\{/.test(statement) && !/\bselect\b/i.test(statement);
-}
 
 /** The rule of one statement, or null when it only reads. */
 export function writeRule(statement: string): WriteRule | null {
