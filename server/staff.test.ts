@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The staff scripts over real HTTP: logins and their cookies, what a session may do, uploads
 // refused whole, publishing, deleting and splitting audio; refusals change no row and no file.
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -218,6 +218,29 @@ describe('serving uploads', () => {
     other.closeAllConnections();
     await new Promise<void>((r) => other.close(() => r()));
     rmSync(root, { recursive: true, force: true });
+  });
+
+  it('a symbolic link inside the upload folder serves nothing beside the folder', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'staff-root-'));
+    const settings: ServerSettings = { host: '127.0.0.1', port: 0, root, dataDir: dir };
+    const other = createApp(settings, buildRoutes(settings));
+    const at = await listen(other, settings);
+    mkdirSync(uploadDir(), { recursive: true });
+    symlinkSync(staffFileOf({ dataDir: dir }), join(uploadDir(), 'accounts.txt'));
+    symlinkSync(dir, join(uploadDir(), 'all'));
+    try {
+      for (const path of ['/upload/accounts.txt', '/upload/all/staff.json', '/upload/all/uploads.json']) {
+        const res = await fetch(`${at}${path}`);
+        expect(res.status, path).toBeGreaterThanOrEqual(400);
+        expect(await res.text(), path).not.toContain('salt');
+      }
+    } finally {
+      rmSync(join(uploadDir(), 'accounts.txt'));
+      rmSync(join(uploadDir(), 'all'));
+      other.closeAllConnections();
+      await new Promise<void>((r) => other.close(() => r()));
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });
 

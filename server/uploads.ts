@@ -83,7 +83,11 @@ export async function serveUpload(settings: ServerSettings, req: IncomingMessage
     return;
   }
   const stat = inData ? await fs.stat(inData).catch(() => null) : null;
-  if (stat?.isFile()) return serveStatic(settings.dataDir, req, res, url, { headers: UPLOAD_HEADERS, fallbackType: 'text/plain; charset=utf-8' });
+  if (stat?.isFile()) {
+    // Served from the upload folder as its own root: a link inside it reaches nothing beside it.
+    const inUpload = new URL(url.pathname.slice('/upload'.length) + url.search, url);
+    return serveStatic(join(settings.dataDir, 'upload'), req, res, inUpload, { headers: UPLOAD_HEADERS, fallbackType: 'text/plain; charset=utf-8' });
+  }
   return serveStatic(settings.root, req, res, url);
 }
 
