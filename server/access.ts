@@ -16,6 +16,7 @@ import { isColumnDefs, type SqlRegistry } from '../src/data/sqlfile';
 import { valueText } from '../src/data/template';
 import { RequestError } from './http.js';
 import { isSaveHead } from './proxy.js';
+import { PROOF_USER } from './staff.js';
 
 type Obj = Record<string, unknown>;
 
@@ -39,9 +40,6 @@ export interface WriteRule {
 
 /** A label's statements in file order: null for a statement that only reads. */
 export type LabelRule = (WriteRule | null)[];
-
-/** The proof-reading state's user: a book's own state, changed by its owner only. */
-export const PROOF_USER = 'mobile';
 
 const CONTENT = /^T_EXAM_(M|PAGE|GRP|BODY|QST|ABC|SND)$/;
 const STATE = /^T_USER_(M|PAGE|GRP|BODY|QST|ABC|SKETCH)$/;

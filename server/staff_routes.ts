@@ -8,6 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Database as SqliteDb } from 'better-sqlite3';
 import type { Handler } from './app.js';
 import { readBody, RequestError } from './http.js';
+import { waitText, type LoginThrottle } from './login_throttle.js';
 import { cueSeconds, readFrames, splitAt } from './mp3.js';
 import { boundaryOf, parseMultipart } from './multipart.js';
 import { checkAccess } from './access.js';
@@ -20,6 +21,7 @@ import type { SqlRegistry } from '../src/data/sqlfile.js';
 export interface StaffContext {
   db: DbAccess;
   accounts: StaffAccounts;
+  throttle: LoginThrottle;
   sessions: Sessions;
   store: UploadStore;
   getRegistry: () => SqlRegistry;
@@ -102,7 +104,13 @@ function login(ctx: StaffContext): Handler {
     if (action !== 'login_ajax') throw new RequestError('unknown action');
     const id = (form.get('id') ?? '').trim();
     const pw = form.get('pw') ?? '';
-    if (!ACCOUNT_ID.test(id) || !ctx.accounts.check(id, pw)) {
+    // A malformed id is checked as an unknown one: the same words, the same cost, the same count.
+    const verdict = await ctx.throttle.attempt(id.slice(0, 64), req.socket.remoteAddress ?? '', () => ctx.accounts.verify(ACCOUNT_ID.test(id) ? id : '', pw));
+    if (!verdict.ok && verdict.retryAfterSeconds) {
+      sendText(res, 429, waitText(verdict.retryAfterSeconds), { 'Retry-After': String(verdict.retryAfterSeconds) });
+      return;
+    }
+    if (!verdict.ok) {
       // The same words whether the id or the password is wrong.
       sendText(res, 200, '아이디 또는 비밀번호가 맞지 않습니다.');
       return;

@@ -358,6 +358,20 @@ describe('install console, remote kind', () => {
     const viewer = await context.newPage();
     await viewer.goto(`${remote}/html/admin.html?m_no=720`);
     await expect.poll(() => viewer.evaluate(() => (window as W).g_id)).toBe('mobile');
+
+    // After a few wrong passwords the login popup says how long to wait, the right one included.
+    await page.click('#login_btn');
+    await page.waitForFunction(() => document.getElementById('login_btn')?.textContent === '로그인');
+    await page.click('#login_btn');
+    await page.waitForSelector('#login_pop #id', { state: 'visible' });
+    await page.fill('#id', STAFF.id);
+    await page.fill('#pw', STAFF.password);
+    for (let i = 0; i < 6; i++) {
+      await page.evaluate((id) => fetch('/html/plugin.php', { method: 'POST', body: new URLSearchParams({ id, pw: 'guess', a: 'login_ajax' }) }).then((r) => r.text()), STAFF.id);
+    }
+    await page.click('#login_btn2');
+    await expect.poll(() => page.textContent('#login_err')).toMatch(/^로그인 시도가 너무 많습니다\. \d+초 후에 다시 시도하세요\.$/);
+    expect([await page.inputValue('#pw'), await page.textContent('#login_btn')]).toEqual(['', '로그인']);
     await context.close();
   });
 });
