@@ -148,15 +148,18 @@ async function post(form: Record<string, string>, cookie?: string): Promise<Rec>
 /** Runs every form of every write label and names those after which the watched rows differ. */
 async function offenders(cookie: string | undefined, ids: string[]): Promise<string[]> {
   const found: string[] = [];
+  const before = rowsOf([THEIRS]);
   for (const label of writeLabels()) {
-    for (const { what, form } of forms(label, THEIRS, MINE, ids)) {
-      const before = rowsOf([THEIRS]);
+    const all = forms(label, THEIRS, MINE, ids);
+    for (const { form } of all) await post(form, cookie);
+    if (rowsOf([THEIRS]) === before) continue;
+    // Something changed: each form again on fresh rows, to name the guilty ones.
+    for (const { what, form } of all) {
+      seed();
       await post(form, cookie);
-      if (rowsOf([THEIRS]) !== before) {
-        found.push(what);
-        seed();
-      }
+      if (rowsOf([THEIRS]) !== before) found.push(what);
     }
+    seed();
   }
   return found;
 }
