@@ -297,10 +297,15 @@ export function staffAuthorizer(ctx: StaffContext): Authorize {
   return (req, items, conn, registry) => {
     if (!sameSite(req)) throw new RequestError('cross-site requests are refused', 403);
     const owner = conn.prepare('SELECT U_ID FROM T_EXAM_M WHERE M_NO = ?').pluck();
+    // A book batch names its number in every row: each owner is looked up once.
+    const owners = new Map<number, string | null | undefined>();
     checkAccess(registry, items, {
       user: ctx.sessions.user(req),
       isStaff: (id) => ctx.accounts.has(id),
-      ownerOf: (m_no) => owner.get(m_no) as string | null | undefined,
+      ownerOf: (m_no) => {
+        if (!owners.has(m_no)) owners.set(m_no, owner.get(m_no) as string | null | undefined);
+        return owners.get(m_no);
+      },
     });
   };
 }
