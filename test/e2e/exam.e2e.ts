@@ -188,6 +188,30 @@ describe('a page that scrolls natively, on an iPhone', () => {
   });
 });
 
+describe('the busy box on a scrolled page, on an iPhone', () => {
+  it('stands where a fixed box would, 184.5 of the zoomed body’s units down the view, however far the page is scrolled', async () => {
+    const s = await installBooks(browser, { platform: 'ios', params: { h: 640 } }, ['403.weekly_full.txt']);
+    await openExam(s, '#list_2?m_no=403&p_no=6');
+    const p = s.page;
+    const placed = await p.evaluate(() => {
+      const w = window as unknown as W;
+      window.scrollTo(0, 1019);
+      w.$.mobile.pageLoading(false, true);
+      const box = document.getElementById('loading')!;
+      const z = parseFloat(getComputedStyle(document.body).zoom || '1') || 1;
+      const out = { z, scrollY: window.scrollY, fromViewTop: box.getBoundingClientRect().top, position: getComputedStyle(box).position };
+      w.$.mobile.pageLoading(true);
+      return out;
+    });
+    expect(placed.position).toBe('absolute');
+    expect(placed.z).toBeGreaterThan(1);
+    expect(placed.scrollY).toBeGreaterThan(500);
+    expect(Math.abs(placed.fromViewTop - 184.5 * placed.z)).toBeLessThan(1);
+    expect(s.errors).toEqual([]);
+    await close(s);
+  });
+});
+
 describe('submitting', () => {
   it('"채점하기" alerts while a question is open, then redraws the page with its O/X header; "해설보기" shows explanations', async () => {
     const s = await installBooks(browser, ANDROID, ['401.weekly.txt']);
