@@ -52,26 +52,37 @@ function currentIndex(): number {
 
 // ---- toolbar show and hide -------------------------------------------------------------------------
 
-function sizeScroller(height: number): void {
+const TOOLBAR_HEIGHT = 48;
+
+/**
+ * Keeps the page's content clear of the toolbar: a snap scroller's area ends where the toolbar
+ * starts (and the scroller measures again); a page that scrolls natively gets room at its end,
+ * so that scrolled to the end its last line stands above the toolbar.
+ */
+function fitToToolbar(shown: boolean): void {
+  const h = Number(page.g_window_height) || window.innerHeight;
   const gp = page.glidepane;
   const s1 = gp?.s1;
-  if (!gp || !s1) return;
-  const wrapper = s1.wrapper ?? (s1.obj as HTMLElement | undefined)?.parentElement ?? null;
-  if (wrapper) wrapper.style.height = `${height}px`;
-  gp.init_extra(s1);
+  if (gp && s1) {
+    const wrapper = s1.wrapper ?? (s1.obj as HTMLElement | undefined)?.parentElement ?? null;
+    if (wrapper) wrapper.style.height = `${shown ? h - TOOLBAR_HEIGHT : h}px`;
+    gp.init_extra(s1);
+    return;
+  }
+  const wrapper = document.getElementById('wrapper');
+  if (wrapper) wrapper.style.paddingBottom = shown ? `${TOOLBAR_HEIGHT}px` : '';
 }
 
 /** "tap2": shows or hides the toolbar; without a flag it switches. */
 export function toggleToolbar(flag?: unknown): void {
   page.showToolbar = typeof flag === 'boolean' ? flag : !page.showToolbar;
-  const h = Number(page.g_window_height) || window.innerHeight;
   const bar = $('#toolbar');
   if (page.showToolbar) {
     $('#close_button').show();
     bar.stop(true).fadeIn(TIMES.toolbarIn);
-    sizeScroller(h - 48);
+    fitToToolbar(true);
   } else {
-    sizeScroller(h);
+    fitToToolbar(false);
     $('#close_button').hide();
     bar.stop(true).fadeOut(TIMES.toolbarOut);
   }
@@ -91,7 +102,7 @@ function onNativeScroll(): void {
   scrollStopTimer = setTimeout(() => {
     scrollStopTimer = null;
     const z = parseFloat(getComputedStyle(document.body).zoom || '1') || 1;
-    const top = (window.scrollY + window.innerHeight) / z - 48;
+    const top = (window.scrollY + window.innerHeight) / z - TOOLBAR_HEIGHT;
     const toolbar = document.getElementById('toolbar');
     if (toolbar && toolbar.style.position === 'absolute') {
       toolbar.style.left = '0px';

@@ -188,6 +188,55 @@ describe('a page that scrolls natively, on an iPhone', () => {
   });
 });
 
+describe('the end of a page with the toolbar shown', () => {
+  /** Shows the toolbar, moves the page to its end and answers where its content ends and the toolbar starts. */
+  async function endAndToolbar(p: Page) {
+    await p.evaluate(() => (window as unknown as W).$(document.body).trigger('tap2', [true]));
+    await p.waitForFunction(() => getComputedStyle(document.getElementById('toolbar')!).opacity === '1');
+    await p.evaluate(() => {
+      const gp = (window as unknown as W).glidepane;
+      // a snap scroller stops at its last cell; any other page scrolls natively
+      if (gp) gp.setPage(gp.s1, gp.s1.borders.length - 1, '0ms');
+      else window.scrollTo(0, document.documentElement.scrollHeight);
+    });
+    // on an iPhone the toolbar comes back to the bottom of the view once the scroll stops
+    await sleep(400);
+    return p.evaluate(() => {
+      const ends = Array.from(document.querySelectorAll('#wrapper .ox_footer')).map((e) => e.getBoundingClientRect().bottom);
+      return { scrolled: window.scrollY, end: Math.max(...ends), toolbar: document.getElementById('toolbar')!.getBoundingClientRect().top, snap: !!(window as unknown as W).glidepane };
+    });
+  }
+
+  it('on every page of the full weekly test the content ends above the toolbar; hidden again, the room goes', async () => {
+    const s = await installBooks(browser, ANDROID, ['403.weekly_full.txt']);
+    await openExam(s, '#list_2?m_no=403');
+    const p = s.page;
+    for (let i = 0; i < 7; i++) {
+      await drawOuter(p, i);
+      await waitDrawn(p);
+      const at = await endAndToolbar(p);
+      expect({ page: i, above: at.end <= at.toolbar + 1 }, JSON.stringify(at)).toEqual({ page: i, above: true });
+      if (i === 6) expect(at.snap).toBe(false);
+    }
+    const tall = await p.evaluate(() => document.documentElement.scrollHeight);
+    await p.evaluate(() => (window as unknown as W).$(document.body).trigger('tap2', [false]));
+    const z = await p.evaluate(() => parseFloat(getComputedStyle(document.body).zoom || '1'));
+    expect(tall - (await p.evaluate(() => document.documentElement.scrollHeight))).toBeCloseTo(48 * z, 0);
+    expect(s.errors).toEqual([]);
+    await close(s);
+  });
+
+  it('on an iPhone the last page of the full weekly test, scrolled to its end, ends above the toolbar', async () => {
+    const s = await installBooks(browser, { platform: 'ios', params: { h: 640 } }, ['403.weekly_full.txt']);
+    await openExam(s, '#list_2?m_no=403&p_no=6');
+    const at = await endAndToolbar(s.page);
+    expect(at.scrolled).toBeGreaterThan(0);
+    expect(at.end, JSON.stringify(at)).toBeLessThanOrEqual(at.toolbar + 1);
+    expect(s.errors).toEqual([]);
+    await close(s);
+  });
+});
+
 describe('the busy box on a scrolled page, on an iPhone', () => {
   it('stands where a fixed box would, 184.5 of the zoomed body’s units down the view, however far the page is scrolled', async () => {
     const s = await installBooks(browser, { platform: 'ios', params: { h: 640 } }, ['403.weekly_full.txt']);
