@@ -5,7 +5,7 @@ import $ from '../platform/jquery-global';
 import { page } from '../foundation/globals';
 import { setval } from '../foundation/record';
 import { busy, busyOff, dropScroller, draw, draw_outer, page_swap } from './draw';
-import { sheetRefreshDue, sheetText, TIMES, toolbarAction, TurnGuard, type TurnEvent } from './page_rules';
+import { LeaveGuard, sheetRefreshDue, sheetText, TIMES, toolbarAction, TurnGuard, type TurnEvent } from './page_rules';
 
 type Node = Record<string, unknown> & { length?: number; [index: number]: unknown };
 type Done = (() => void) | null | undefined;
@@ -118,6 +118,9 @@ function onNativeScroll(): void {
 
 export const turnGuard = new TurnGuard();
 
+/** What the close button and the back key wait for before the page is left. */
+export const leaveGuard = new LeaveGuard();
+
 function turn(event: TurnEvent): void {
   const idx = currentIndex();
   const dir = turnGuard.begin(event, idx, book().length ?? 0);
@@ -192,14 +195,19 @@ export function final_submit(): void {
   if (!pg) return;
   b.m_help = pg.p_help === 'o' ? 'o' : 'x';
   markSubmitted(pg);
+  const saved = leaveGuard.hold();
   b.submit(
     () => {
+      saved();
       $(document.body).trigger('tap2', [true]);
       $('#submit_btn').hide();
       $('#result_btn').show();
       draw_outer(undefined, undefined, () => draw_result(undefined, true));
     },
-    () => busyOff(),
+    () => {
+      saved();
+      busyOff();
+    },
   );
 }
 
@@ -212,8 +220,13 @@ export function page_submit(): void {
     busyOff();
     return;
   }
+  // Leaving the page waits until the submit is saved.
+  const saved = leaveGuard.hold();
   if (b.complete_all()) {
-    call('end', final_submit);
+    call('end', () => {
+      final_submit();
+      saved();
+    });
     return;
   }
   if (pg.complete_all()) {
@@ -223,12 +236,19 @@ export function page_submit(): void {
       // Practice keeps the chosen view on the submitted page.
       if (b.m_done === 'o') b.m_help = pg.p_help === 'o' ? 'o' : 'x';
       pg.submit(
-        () => draw_outer(),
-        () => busyOff(),
+        () => {
+          saved();
+          draw_outer();
+        },
+        () => {
+          saved();
+          busyOff();
+        },
       );
     });
     return;
   }
+  saved();
   busyOff();
   window.alert('마킹을 완료하세요!');
 }

@@ -262,6 +262,27 @@ describe('the busy box on a scrolled page, on an iPhone', () => {
 });
 
 describe('submitting', () => {
+  it('"채점하기" then the close button at once: the page is submitted before the home page opens', async () => {
+    const s = await installBooks(browser, ANDROID, ['401.weekly.txt']);
+    await openExam(s, '#list_2?m_no=401');
+    const p = s.page;
+    await p.locator('#ready button').tap();
+    await p.waitForFunction(() => (window as unknown as W).g_timer?.mode() === 'play');
+    await markAll(p, 'right', [0]);
+    const tapped = Date.now();
+    await p.locator('.mark_submit').tap();
+    await p.locator('#close_button').tap();
+    expect(Date.now() - tapped).toBeLessThan(250);
+    await p.waitForURL(/index\.html/);
+    await p.waitForFunction(() => (window as unknown as W).g_load_complete === true, null, { timeout: 20_000 });
+    const marks = await rows(p, "SELECT Q_NO, U_ANS FROM T_USER_QST WHERE M_NO = 401 AND P_NO = 0 AND U_ID = 'mobile'");
+    expect(marks.length).toBeGreaterThan(0);
+    expect(marks.every((m) => !!m.u_ans)).toBe(true);
+    expect(await rows(p, "SELECT P_DONE FROM T_USER_PAGE WHERE M_NO = 401 AND P_NO = 0 AND U_ID = 'mobile'")).toEqual([{ p_done: 'o' }]);
+    expect(s.errors).toEqual([]);
+    await close(s);
+  });
+
   it('"채점하기" alerts while a question is open, then redraws the page with its O/X header; "해설보기" shows explanations', async () => {
     const s = await installBooks(browser, ANDROID, ['401.weekly.txt']);
     await openExam(s, '#list_2?m_no=401');
