@@ -188,6 +188,30 @@ describe('a page that scrolls natively, on an iPhone', () => {
   });
 });
 
+describe('two pages of the app side by side', () => {
+  it('with the exam page open, the home page starts in a second tab; both then read the same database', async () => {
+    const s = await installBooks(browser, ANDROID, ['401.weekly.txt']);
+    await openExam(s, '#list_2?m_no=401');
+    const home = await s.ctx.newPage();
+    const dialogs: string[] = [];
+    home.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.accept().catch(() => undefined);
+    });
+    const started = Date.now();
+    await home.goto(`${baseUrl()}/html/index.html`);
+    await home.waitForFunction(() => (window as unknown as W).g_load_complete === true, null, { timeout: 20_000 });
+    expect(Date.now() - started).toBeLessThan(10_000);
+    expect(dialogs.filter((d) => d.includes('DB'))).toEqual([]);
+    // a mark on the exam page is read by the home page
+    await markAll(s.page, 'right', [0]);
+    const marked = await rows(home, "SELECT count(*) AS n FROM T_USER_QST WHERE M_NO = 401 AND P_NO = 0 AND U_ANS IS NOT NULL");
+    expect(Number(marked[0]?.n)).toBeGreaterThan(0);
+    expect(s.errors).toEqual([]);
+    await close(s);
+  });
+});
+
 describe('the end of a page with the toolbar shown', () => {
   /** Shows the toolbar, moves the page to its end and answers where its content ends and the toolbar starts. */
   async function endAndToolbar(p: Page) {
