@@ -137,6 +137,16 @@ describe('login', () => {
     const res = await send(agent, '/html/deploy.php?m_no=201');
     expect(await res.text()).toBe('login required');
   });
+
+  it('answers who is logged in: the session\'s id, or nothing without a live session', async () => {
+    const whoami = async (agent: Agent | null) => (await send(agent, '/html/plugin.php', { method: 'POST', body: new URLSearchParams({ a: 'whoami' }) })).text();
+    const { agent } = await login('kim', 'kim-password-1');
+    expect(await whoami(agent)).toBe('kim');
+    expect(await whoami(null)).toBe('');
+    expect(await whoami({ cookie: 'staff_sid=forged' })).toBe('');
+    await send(agent, '/html/plugin.php', { method: 'POST', body: new URLSearchParams({ a: 'logout' }) });
+    expect(await whoami(agent)).toBe('');
+  });
 });
 
 describe('uploads', () => {

@@ -100,6 +100,11 @@ function login(ctx: StaffContext): Handler {
       sendText(res, 200, 'ok', { 'Set-Cookie': clearedSessionCookie() });
       return;
     }
+    // The page asks at start who is logged in: the session's id, or the empty text.
+    if (action === 'whoami') {
+      sendText(res, 200, ctx.sessions.user(req) ?? '');
+      return;
+    }
     if (action !== 'login_ajax') throw new RequestError('unknown action');
     const id = (form.get('id') ?? '').trim();
     const pw = form.get('pw') ?? '';
