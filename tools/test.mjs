@@ -7,7 +7,8 @@ import { join } from 'node:path';
 /**
  * TEST_NOW (an instant, e.g. 2027-01-01T14:59:00Z) runs the whole suite with the machine's clock
  * moved there: Debian's libfaketime shifts every process of the run (Node, its workers, Chromium
- * and its pages) by the same offset, so they agree on the instant and the clock keeps flowing.
+ * and its pages) by the same offset, so they agree on the instant and the clock keeps flowing;
+ * its monotonic fix off, without which Chromium slows to a crawl.
  */
 function clockEnv() {
   const at = process.env.TEST_NOW;
@@ -24,7 +25,7 @@ function clockEnv() {
   }
   const offset = Math.round((when - Date.now()) / 1000);
   console.log(`clock moved to ${new Date(when).toISOString()} (${offset} s)`);
-  return { ...process.env, LD_PRELOAD: lib, FAKETIME: `${offset >= 0 ? '+' : ''}${offset}`, FAKETIME_DONT_FAKE_MONOTONIC: '1' };
+  return { ...process.env, LD_PRELOAD: lib, FAKETIME: `${offset >= 0 ? '+' : ''}${offset}`, FAKETIME_DONT_FAKE_MONOTONIC: '1', FAKETIME_FORCE_MONOTONIC_FIX: '0' };
 }
 const env = clockEnv();
 

@@ -10,7 +10,8 @@ import { DB } from '../data/db';
 import { whenIdle } from '../platform/websql';
 import type { AnyNode } from './nodes';
 import { bookNumber } from './installer';
-import { install, snapshot, standInLoader, UPLOAD, useOpenPage } from './open.test-support';
+import { BOOKS, group, header, install, pageOf, question, snapshot, standInLoader, UPLOAD, useOpenPage } from './open.test-support';
+import { C_BODY } from './nodes';
 import './install_installer';
 
 type Obj = Record<string, unknown>;
@@ -81,6 +82,47 @@ describe('installing', () => {
     expect(await install(['250.two.txt', '251.two.txt'])).toEqual([[], 251]);
     expect(await select('SELECT M_NO, COUNT(*) AS N FROM T_EXAM_QST GROUP BY M_NO')).toEqual([{ m_no: 250, n: 5 }, { m_no: 251, n: 5 }]);
     expect(ctx.shell.downloads).toHaveLength(2);
+  });
+
+  it('sends each statement of the book write once, however many Part 6 groups fail their dummy question', async () => {
+    const { SqlEngine } = await import('../platform/sqlite-engine');
+    const sixes = (n: number) => {
+      const pages = Array.from({ length: n }, (_x, i) => {
+        const g = group('6', question(String(131 + 3 * i), 'A'), question(String(132 + 3 * i), 'B'), question(String(133 + 3 * i), 'C'));
+        // four passages to three questions: the group gets a dummy question, whose row fails
+        g.body = new C_BODY(...[0, 1, 2, 3].map((b) => Object.assign(new C_BODY(), { b_txt: [`passage ${i}.${b}`, `지문 ${i}.${b}`] })));
+        return pageOf('6', g);
+      });
+      return header({ m_title: `Six ${n}`, m_part: '6' }, ...pages);
+    };
+    const measured: { sent: number; run: number; rows: number }[] = [];
+    for (const [at, n] of [1, 2, 4, 8].entries()) {
+      BOOKS[`six${n}`] = () => sixes(n);
+      const name = `${260 + at}.six${n}.txt`;
+      ctx.files[name] = `six${n}`;
+      const run = vi.spyOn(SqlEngine.prototype, 'run');
+      const exec = vi.spyOn(SqlEngine.prototype, 'exec');
+      await install([name]);
+      const sent = run.mock.calls.reduce((sum, [req]) => sum + req.statements.length, 0);
+      measured.push({ sent, run: exec.mock.calls.length, rows: 0 });
+      run.mockRestore();
+      exec.mockRestore();
+      delete BOOKS[`six${n}`];
+    }
+    for (const [at, n] of [1, 2, 4, 8].entries()) {
+      const [{ rows }] = (await select(
+        `SELECT (SELECT count(*) FROM T_EXAM_PAGE WHERE M_NO = ${260 + at}) + (SELECT count(*) FROM T_EXAM_GRP WHERE M_NO = ${260 + at}) + (SELECT count(*) FROM T_EXAM_BODY WHERE M_NO = ${260 + at}) + (SELECT count(*) FROM T_EXAM_QST WHERE M_NO = ${260 + at}) + (SELECT count(*) FROM T_EXAM_ABC WHERE M_NO = ${260 + at}) AS rows`,
+      )) as [{ rows: number }];
+      measured[at]!.rows = rows;
+      expect(rows).toBe(n * (1 + 1 + 4 + 3 + 12));
+    }
+    // Every statement the page sent reached the engine once: none was sent again after a
+    // passed-over failure, so what is sent grows with the rows stored.
+    for (const m of measured) expect(m.sent).toBe(m.run);
+    const perRow = (m: { sent: number; rows: number }, base: { sent: number; rows: number }) => (m.sent - base.sent) / (m.rows - base.rows);
+    const step = perRow(measured[1]!, measured[0]!);
+    expect(perRow(measured[2]!, measured[1]!)).toBe(step);
+    expect(perRow(measured[3]!, measured[2]!)).toBe(step);
   });
 
   it('installs a list one name after another', async () => {

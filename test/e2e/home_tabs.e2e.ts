@@ -300,8 +300,8 @@ describe('the weekly tests', () => {
     await setKey(h.page, 'mini_exam_json', '{broken');
     await reload(h);
     expect(JSON.parse((await key(h.page, 'mini_exam_json'))!)).toHaveLength(3);
-    // the merge logs the installed tests that the list drawn does not hold
-    expect(h.errors.filter((e) => !/^pk_mapping not found pk \(m_no:92\d\)$/.test(e))).toEqual([]);
+    // installed tests that the list drawn does not hold are left out without a word
+    expect(h.errors).toEqual([]);
     await h.close();
   }, 60_000);
 });
