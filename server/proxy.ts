@@ -18,7 +18,7 @@ import { refusalOf, RequestError, sendJson, sendJsonText } from './http.js';
 import { WHOLE_NUMBER, type DbAccess } from './serverdb.js';
 
 type Obj = Record<string, unknown>;
-type Bind = string | number | null;
+type Bind = string | number | bigint | null;
 
 export { RequestError };
 
@@ -71,11 +71,32 @@ function plain(v: unknown, name: string): unknown {
   return v;
 }
 
-function bindValue(v: unknown): Bind {
+/**
+ * A number as SQLite would read its literal: a whole number as an integer (a plain JS number
+ * binds as a real, which a text column keeps as "27.0"), anything else as a real.
+ */
+function numberBind(n: number): Bind {
+  if (!Number.isFinite(n)) return null;
+  return Number.isSafeInteger(n) ? BigInt(n) : n;
+}
+
+/** A whole-number text as an integer, a decimal one as a real. */
+function decimalBind(text: string): Bind {
+  return /^-?\d+$/.test(text) ? BigInt(text) : Number(text);
+}
+
+/** A value in quotes of the statement: a text, as the literal it stands for. */
+function quotedValue(v: unknown): Bind {
   if (v === undefined || v === null) return null;
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : null;
   if (typeof v === 'boolean') return v ? 'true' : 'false';
   return valueText(v);
+}
+
+/** A value of a "?" mark: a number stays a number, anything else is text. */
+function markValue(v: unknown): Bind {
+  if (typeof v === 'number') return numberBind(v);
+  return quotedValue(v);
 }
 
 /** A bare value: a number, a list of numbers or values, or a text. */
@@ -89,17 +110,17 @@ function bareMarks(v: unknown, values: Bind[]): string {
     return v.map((x) => bareMarks(x, values)).join(',');
   }
   if (typeof v === 'number') {
-    values.push(Number.isFinite(v) ? v : null);
+    values.push(numberBind(v));
     return '?';
   }
   const text = valueText(v);
   if (isDecimalText(text)) {
-    values.push(Number(text));
+    values.push(decimalBind(text));
     return '?';
   }
   const items = text.split(',');
   if (items.length > 1 && items.every((t) => isDecimalText(t.trim()))) {
-    return items.map((t) => (values.push(Number(t.trim())), '?')).join(',');
+    return items.map((t) => (values.push(decimalBind(t.trim())), '?')).join(',');
   }
   values.push(text);
   return '?';
@@ -117,7 +138,7 @@ export function bindStatement(statement: string, params: unknown): Bound {
       const v = p.missing ? undefined : plain(p.value, p.name);
       let piece: string;
       if (p.place === 'quoted') {
-        values.push(bindValue(v));
+        values.push(quotedValue(v));
         piece = '?';
       } else if (p.place === 'bare' && p.name === 'table') {
         const t = typeof v === 'string' ? v.trim().toUpperCase() : '';
@@ -134,20 +155,32 @@ export function bindStatement(statement: string, params: unknown): Bound {
     let n = 0;
     sql = statement.replace(/\?/g, (m, at: number) => {
       if (skip(at)) return m;
-      values.push(bindValue(plain(list[n], `value ${n++}`)));
+      values.push(markValue(plain(list[n], `value ${n++}`)));
       return '?';
     });
   }
   return { sql: rewriteLive(sql).replace(/[;\s]+$/, '').trim(), values };
 }
 
-/** The value of one saved column: the rules of the exam-tree save, bound. */
-function savedBind(v: unknown): Bind | undefined {
+/**
+ * The value of one saved column: the rules of the exam-tree save, bound by the column's type.
+ * A number column takes numbers (a text that is no number is left to its checks); any other
+ * column keeps a text as it was sent and a number as its plain text.
+ */
+function savedBind(v: unknown, numeric: boolean): Bind | undefined {
   if (v === undefined || v === null || v === 'null') return undefined;
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
   if (typeof v === 'boolean') return v ? 'o' : null;
+  if (typeof v === 'number') return numeric ? numberBind(v) : Number.isFinite(v) ? String(v) : null;
   const text = valueText(v).trim().replace(/'/g, '\u2019');
-  return isDecimalText(text) ? Number(text) : text;
+  return numeric && isDecimalText(text) ? decimalBind(text) : text;
+}
+
+/** Whether a column of a table definition holds numbers ("int(11)", "decimal", ...). */
+function numericColumn(registry: SqlRegistry, table: string, column: string): boolean {
+  const defs = registry[table];
+  if (!isColumnDefs(defs)) return false;
+  const def = Object.entries(defs).find(([name]) => name.toLowerCase() === column)?.[1] ?? '';
+  return /^\s*(int|integer|tinyint|smallint|bigint|decimal|numeric|float|double|real)\b/i.test(def);
 }
 
 /** A REPLACE head of the file with a save hint, filled from one row record. */
@@ -165,7 +198,7 @@ export function bindSaveRow(head: string, row: Obj, registry: SqlRegistry): Boun
       marks.push("date('now')");
       continue;
     }
-    const b = savedBind(plain(row[c], c));
+    const b = savedBind(plain(row[c], c), numericColumn(registry, table, c));
     if (b === undefined) continue;
     names.push(c);
     marks.push('?');
@@ -174,7 +207,8 @@ export function bindSaveRow(head: string, row: Obj, registry: SqlRegistry): Boun
   return { sql: `${h} (${names.join(',')}) values (${marks.join(',')})`, values };
 }
 
-function isSaveHead(statement: string): boolean {
+/** Whether the statement is a REPLACE head that a saved row fills. */
+export function isSaveHead(statement: string): boolean {
   return /^\s*REPLACE\b/i.test(statement) && !/\bvalues\b/i.test(statement) && !/#\{/.test(statement) && !/\bselect\b/i.test(statement);
 }
 

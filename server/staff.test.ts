@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The staff scripts over real HTTP: logins and their cookies, what a session may do, uploads
 // refused whole, publishing, deleting and splitting audio; refusals change no row and no file.
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Database as SqliteDb } from 'better-sqlite3';
@@ -135,6 +135,16 @@ describe('login', () => {
     const res = await send(agent, '/html/deploy.php?m_no=201');
     expect(await res.text()).toBe('login required');
   });
+
+  it('answers who is logged in: the session\'s id, or nothing without a live session', async () => {
+    const whoami = async (agent: Agent | null) => (await send(agent, '/html/plugin.php', { method: 'POST', body: new URLSearchParams({ a: 'whoami' }) })).text();
+    const { agent } = await login('kim', 'kim-password-1');
+    expect(await whoami(agent)).toBe('kim');
+    expect(await whoami(null)).toBe('');
+    expect(await whoami({ cookie: 'staff_sid=forged' })).toBe('');
+    await send(agent, '/html/plugin.php', { method: 'POST', body: new URLSearchParams({ a: 'logout' }) });
+    expect(await whoami(agent)).toBe('');
+  });
 });
 
 describe('uploads', () => {
@@ -227,6 +237,28 @@ describe('serving uploads', () => {
     }
     await new Promise<void>((r) => other.close(() => r()));
     rmSync(root, { recursive: true, force: true });
+  });
+
+  it('a symbolic link inside the upload folder serves nothing beside the folder', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'staff-root-'));
+    const settings: ServerSettings = { host: '127.0.0.1', port: 0, root, dataDir: dir };
+    const other = createApp(settings, buildRoutes(settings));
+    const at = await listen(other, settings);
+    mkdirSync(uploadDir(), { recursive: true });
+    symlinkSync(staffFileOf({ dataDir: dir }), join(uploadDir(), 'accounts.txt'));
+    symlinkSync(dir, join(uploadDir(), 'all'));
+    try {
+      for (const path of ['/upload/accounts.txt', '/upload/all/staff.json', '/upload/all/uploads.json']) {
+        const res = await fetch(`${at}${path}`);
+        expect(res.status, path).toBeGreaterThanOrEqual(400);
+        expect(await res.text(), path).not.toContain('salt');
+      }
+    } finally {
+      rmSync(join(uploadDir(), 'accounts.txt'));
+      rmSync(join(uploadDir(), 'all'));
+      await new Promise<void>((r) => other.close(() => r()));
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });
 

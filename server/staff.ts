@@ -3,7 +3,7 @@
  * kept only as salted scrypt hashes in the accounts file; a session is a random id in an
  * HttpOnly, SameSite=Strict cookie, held in memory.
  */
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import type { IncomingHttpHeaders } from 'node:http';
 import type { CookieSerializeOptions } from '@fastify/cookie';
@@ -21,6 +21,9 @@ interface AccountsFile {
 const KEY_LENGTH = 32;
 const SCRYPT = { N: 16384, r: 8, p: 1 };
 
+/** The user of a book's proof-reading state on the server: changed by the book's owner only, never an account. */
+export const PROOF_USER = 'mobile';
+
 /** An account id: what may stand in a cookie, a file name and a statement value alike. */
 export const ACCOUNT_ID = /^[A-Za-z0-9_-]{1,32}$/;
 
@@ -28,11 +31,30 @@ export function hashPassword(password: string, salt = randomBytes(16).toString('
   return { salt, hash: scryptSync(password, salt, KEY_LENGTH, SCRYPT).toString('hex') };
 }
 
-export function verifyPassword(password: string, account: Account): boolean {
+/** Hashes that run at once: the rest wait, so the file reads of the thread pool keep threads free. */
+const HASHES_AT_ONCE = 2;
+let hashing = 0;
+const queued: (() => void)[] = [];
+
+async function inHashSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (hashing >= HASHES_AT_ONCE) await new Promise<void>((r) => queued.push(r));
+  hashing++;
+  try {
+    return await work();
+  } finally {
+    hashing--;
+    queued.shift()?.();
+  }
+}
+
+const scryptAsync = (password: string, salt: string): Promise<Buffer> =>
+  new Promise((resolve, reject) => scrypt(password, salt, KEY_LENGTH, SCRYPT, (err, key) => (err ? reject(err) : resolve(key))));
+
+/** Checks a password off the event loop; the hash is as costly whether or not it can match. */
+export async function verifyPassword(password: string, account: Account): Promise<boolean> {
   const want = Buffer.from(account.hash, 'hex');
-  if (want.length !== KEY_LENGTH) return false;
-  const got = scryptSync(password, account.salt, KEY_LENGTH, SCRYPT);
-  return timingSafeEqual(got, want);
+  const got = await inHashSlot(() => scryptAsync(password, account.salt));
+  return want.length === KEY_LENGTH && timingSafeEqual(got, want);
 }
 
 /** The accounts of the file, read at each check so that an added account needs no restart. */
@@ -58,14 +80,20 @@ export class StaffAccounts {
     return typeof id === 'string' && id in this.read();
   }
 
-  check(id: string, password: string): boolean {
+  /** Whether the password is the account's; an unknown id costs the same hash, so timing tells no ids. */
+  async verify(id: string, password: string): Promise<boolean> {
     const a = this.read()[id];
-    return !!a && verifyPassword(password, a);
+    const ok = await verifyPassword(password, a ?? this.stranger);
+    return !!a && ok;
   }
+
+  /** What an unknown id is checked against: a salt of its own and a hash nothing yields. */
+  private readonly stranger: Account = { salt: randomBytes(16).toString('hex'), hash: '00'.repeat(KEY_LENGTH) };
 
   /** Adds or replaces an account (the staff tool). */
   set(id: string, password: string): void {
     if (!ACCOUNT_ID.test(id)) throw new Error('an account id is 1 to 32 letters, digits, "_" or "-"');
+    if (id === PROOF_USER) throw new Error(`"${PROOF_USER}" is the proof-reading state of the books, no account`);
     if (password.length < 8) throw new Error('a password has at least 8 characters');
     const file: AccountsFile = { accounts: { ...this.read(), [id]: hashPassword(password) } };
     mkdirSync(dirname(this.file), { recursive: true });

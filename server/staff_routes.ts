@@ -8,18 +8,19 @@ import type { Database as SqliteDb } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
 import type { Endpoint } from './app.js';
 import { refusalOf, RequestError, sendText, tooLarge } from './http.js';
+import { waitText, type LoginThrottle } from './login_throttle.js';
 import { cueSeconds, readFrames, splitAt } from './mp3.js';
-import { parseForm, statementsOf, type Authorize, type Item } from './proxy.js';
+import { checkAccess } from './access.js';
+import { parseForm, type Authorize } from './proxy.js';
 import type { DbAccess } from './serverdb.js';
 import { ACCOUNT_ID, loginCookie, sameSite, SESSION_COOKIE, SESSION_COOKIE_OPTIONS, type Sessions, type StaffAccounts } from './staff.js';
 import { baseName, checkMedia, checkText, type UploadEntry, type UploadStore } from './uploads.js';
 import type { SqlRegistry } from '../src/data/sqlfile.js';
 
-type Obj = Record<string, unknown>;
-
 export interface StaffContext {
   db: DbAccess;
   accounts: StaffAccounts;
+  throttle: LoginThrottle;
   sessions: Sessions;
   store: UploadStore;
   getRegistry: () => SqlRegistry;
@@ -99,10 +100,22 @@ function login(ctx: StaffContext): Endpoint {
       sendText(reply, 200, 'ok');
       return;
     }
+    // The page asks at start who is logged in: the session's id, or the empty text.
+    if (action === 'whoami') {
+      sendText(reply, 200, ctx.sessions.user(req) ?? '');
+      return;
+    }
     if (action !== 'login_ajax') throw new RequestError('unknown action');
     const id = (form.get('id') ?? '').trim();
     const pw = form.get('pw') ?? '';
-    if (!ACCOUNT_ID.test(id) || !ctx.accounts.check(id, pw)) {
+    // A malformed id is checked as an unknown one: the same words, the same cost, the same count.
+    const verdict = await ctx.throttle.attempt(id.slice(0, 64), req.socket.remoteAddress ?? '', () => ctx.accounts.verify(ACCOUNT_ID.test(id) ? id : '', pw));
+    if (!verdict.ok && verdict.retryAfterSeconds) {
+      reply.header('Retry-After', String(verdict.retryAfterSeconds));
+      sendText(reply, 429, waitText(verdict.retryAfterSeconds));
+      return;
+    }
+    if (!verdict.ok) {
       // The same words whether the id or the password is wrong.
       sendText(reply, 200, '아이디 또는 비밀번호가 맞지 않습니다.');
       return;
@@ -318,44 +331,21 @@ function isFileSync(ctx: StaffContext, dir: string, name: string): boolean {
 // ---------------------------------------------------------------------------------------
 // Who may run which named queries
 
-const WRITE = /^\s*(INSERT|REPLACE|UPDATE|DELETE|ALTER|CREATE|DROP)\b/i;
-const CONTENT_TARGET = /\bT_EXAM_\w+|#\{table\}/i;
-
-/** Whether a label writes the content tables (the books themselves). */
-export function writesContent(registry: SqlRegistry, item: Item): boolean {
-  return statementsOf(registry, item).some((s) => {
-    const bare = s.replace(/\/\*[\s\S]*?\*\//g, ' ').replace(/--[^\n]*/g, ' ');
-    return WRITE.test(bare) && CONTENT_TARGET.test(bare.split(/\bWHERE\b|\bSELECT\b/i)[0]!);
-  });
-}
-
-const paramsOf = (item: Item): Obj => (item.json && typeof item.json === 'object' && !Array.isArray(item.json) ? (item.json as Obj) : {});
-const given = (v: unknown) => v !== undefined && v !== null && v !== '';
-
-/**
- * The staff proxy's rules: content writes need a staff session and the user's own books; a
- * staff account's id needs that account's session; with a session every `u_id` is its user.
- * Visitors (ids that are no staff account) keep reading and keeping their own state.
- */
+/** The staff proxy's rules (the access table of `access.ts`), after the cross-site check. */
 export function staffAuthorizer(ctx: StaffContext): Authorize {
   return (req, items, conn, registry) => {
     if (!sameSite(req)) throw new RequestError('cross-site requests are refused', 403);
-    const user = ctx.sessions.user(req);
     const owner = conn.prepare('SELECT U_ID FROM T_EXAM_M WHERE M_NO = ?').pluck();
-    for (const item of items) {
-      const p = paramsOf(item);
-      // The desktop lists name their user `g_id`, the other queries `u_id`.
-      for (const key of ['u_id', 'g_id'] as const) {
-        if (!given(p[key])) continue;
-        if (user && String(p[key]) !== user) throw new RequestError(`${item.sql}: ${key} is not the logged-in user`);
-        if (!user && ctx.accounts.has(String(p[key]))) throw new RequestError(`${item.sql}: login required`);
-      }
-      if (!writesContent(registry, item)) continue;
-      if (!user) throw new RequestError(`${item.sql}: login required to change books`);
-      if (!given(p.m_no)) throw new RequestError(`${item.sql}: names no book`);
-      const found = owner.get(p.m_no) as string | null | undefined;
-      if (found !== undefined && found !== user) throw new RequestError(`${item.sql}: book ${String(p.m_no)} is not yours`);
-    }
+    // A book batch names its number in every row: each owner is looked up once.
+    const owners = new Map<number, string | null | undefined>();
+    checkAccess(registry, items, {
+      user: ctx.sessions.user(req),
+      isStaff: (id) => ctx.accounts.has(id),
+      ownerOf: (m_no) => {
+        if (!owners.has(m_no)) owners.set(m_no, owner.get(m_no) as string | null | undefined);
+        return owners.get(m_no);
+      },
+    });
   };
 }
 

@@ -129,7 +129,8 @@ async function serveUpload(settings: ServerSettings, reply: FastifyReply, pathna
   // accounts and the database beside the upload folder.
   if (inData && !inData.startsWith(join(settings.dataDir, 'upload') + sep)) return sendText(reply, 403, 'Forbidden');
   const stat = inData ? await fs.stat(inData).catch(() => null) : null;
-  if (stat?.isFile()) return serveFile(settings.dataDir, reply, pathname, search, { headers: UPLOAD_HEADERS, fallbackType: 'text/plain; charset=utf-8' });
+  // Served from the upload folder as its own root: a link inside it reaches nothing beside it.
+  if (stat?.isFile()) return serveFile(join(settings.dataDir, 'upload'), reply, pathname.slice('/upload'.length), search, { headers: UPLOAD_HEADERS, fallbackType: 'text/plain; charset=utf-8' });
   return serveFile(settings.root, reply, pathname, search);
 }
 

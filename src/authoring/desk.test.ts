@@ -241,9 +241,10 @@ describe('data kinds and the console bridge', () => {
     for (let i = 0; i < 4; i++) saveOne();
     saveAll();
     document.querySelector<HTMLInputElement>('#fname')!.value = '';
+    // An empty field goes to the installer too: its own answer shows.
     saveOne();
-    expect(alerts).toEqual(['완료', '완료', '완료']);
-    expect(lists).toEqual([...Array(4).fill(['2011_test6.txt']), ['a.txt', 'b.txt']]);
+    expect(alerts).toEqual(['완료', '완료', '완료', '완료']);
+    expect(lists).toEqual([...Array(4).fill(['2011_test6.txt']), ['a.txt', 'b.txt'], ['']]);
     delete g.UP;
     delete g.upload_list;
   });
@@ -393,6 +394,35 @@ describe('desktop skin registry', () => {
     (reg.list_popup as { onLoad: (l: unknown) => void }).onLoad(Object.assign([{ m_no: '301', m_fname: hostile }], { id: 'list_0' }));
     const box = document.querySelector<HTMLInputElement>('input')!;
     expect([box.name, box.value, document.querySelector('[data-field]')!.textContent, document.querySelectorAll('img').length]).toEqual(['301', hostile, hostile, 0]);
+  });
+
+  it('the list skin draws the navigation block, and its links draw the list at their page', async () => {
+    const { createMapping } = await import('../skins/mapping');
+    const { buildNavi } = await import('./list_array');
+    const { readFileSync } = await import('node:fs');
+    g.g_skin = [] as never;
+    const m = createMapping('1004', { read: (_n: string, _d: unknown, fail: () => void) => fail() } as never);
+    m.getSkin('list_popup', readFileSync('web/html/ptype/list_popup.htm', 'utf8'));
+    const draw = vi.fn();
+    const links = (s_page: number, total: number) => {
+      const list = Object.assign([{ m_no: 1 }], { id: 'list_0', g_total: total, navi: buildNavi(s_page, total, 10, 10), draw });
+      document.body.innerHTML = '<div id="list_0"></div>';
+      m.mapping_list('list_popup', list, (html) => void (document.getElementById('list_0')!.innerHTML = html ?? ''));
+      (desktopRegistry().list_popup as { onLoad: (l: unknown, first: boolean) => void }).onLoad(list, true);
+      return Array.from(document.querySelectorAll<HTMLElement>('#list_0 .navi [data-pg]'));
+    };
+    const at12 = links(12, 250);
+    expect(at12.map((a) => [a.textContent, a.dataset.pg, a.classList.contains('current')])).toEqual([
+      ['«', '2', false],
+      ['이전', '11', false],
+      ...Array.from({ length: 10 }, (_, i) => [String(11 + i), String(11 + i), i === 1]),
+      ['다음', '13', false],
+      ['»', '21', false],
+    ]);
+    at12.find((a) => a.textContent === '»')!.click();
+    expect(draw).toHaveBeenLastCalledWith({ s_page: 21 });
+    // One page: its number only, nowhere to go.
+    expect(links(1, 7).map((a) => a.textContent)).toEqual(['1']);
   });
 
   it('list rows light up under the pointer', () => {

@@ -143,13 +143,19 @@ function dropEarlier(el: HTMLElement, id: string): void {
   for (const child of Array.from(el.children)) if (child.id === id && isEmbedded(child)) child.remove();
 }
 
+/** The element's height without its padding, border or scroll bar. */
+function contentHeight(el: HTMLElement): number {
+  const css = getComputedStyle(el);
+  return Math.max(0, el.clientHeight - (parseFloat(css.paddingTop) || 0) - (parseFloat(css.paddingBottom) || 0));
+}
+
 function coat(el: HTMLElement, id: string, f_uid: string, cls: string): void {
   dropEarlier(el, id);
   wrapFlash(el, {
     id,
-    // border box: the outer width without margins
+    // The outer width without margins, but the height of the content box alone.
     width: el.offsetWidth,
-    height: el.clientHeight,
+    height: contentHeight(el),
     left: 0,
     f_uid,
     class: cls,

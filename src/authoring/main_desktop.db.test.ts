@@ -12,8 +12,9 @@ import { useMemoryDatabase } from '../platform/sqlite-memory';
 import { openDatabase, whenIdle } from '../platform/websql';
 import { createDesktopMain } from './main_desktop';
 
-// The list commands use no page library; the module loads without a web view.
-vi.mock('../platform/jquery-global', () => ({ default: () => ({}) }));
+// The list commands use the page library only to show the export; the module loads without a web view.
+const shown: unknown[] = [];
+vi.mock('../platform/jquery-global', () => ({ default: (el: unknown) => ({ show: () => shown.push(el) }) }));
 
 type Rec = Record<string, unknown>;
 const g = page as unknown as Rec;
@@ -160,7 +161,7 @@ describe('exporting', () => {
     const wanted = [await bookRows(301), await bookRows(302)];
     const Main = createDesktopMain();
     await run((done) => Main.exporting(form([301, 302]), done));
-    expect(result.style.display).toBe('');
+    expect(shown).toContain(result);
     const script = result.textContent;
     expect(script).not.toMatch(/\b303\b/);
     useMemoryDatabase();

@@ -9,6 +9,7 @@ import { Int, uid2 } from '../foundation/funcs';
 import { page } from '../foundation/globals';
 import { answerSheet, createMain, makeCheckMark, questionOf, recordAnswer, CHECK_MARK_CLASS, MAIN_EDITIONS } from '../exam_screen/main';
 import { query_batch, type BatchItem } from '../data/save';
+import { endLogin } from './skin_onload';
 
 type Rec = Record<string, unknown>;
 type Node = unknown[] & Rec;
@@ -328,8 +329,9 @@ function exporting(form: unknown, callback?: Done): void {
     const statements = engine.initSQL(script.trim());
     const out = document.getElementById('html_result');
     if (out) {
-      out.style.display = '';
       out.textContent = statements.join(';\n');
+      // The page's style sheet hides it: an empty inline display would leave it hidden.
+      $(out).show();
     }
     callback?.();
   });
@@ -432,9 +434,7 @@ function loginPopup(): void {
   // The login cookie keeps the id only for a user who asked to be remembered.
   const fields = (readCookie('tobrin') ?? '').split('|');
   if (fields[2] !== 'on') writeCookie('tobrin', '||', 365);
-  page.g_id = readCookie('temp_id') ?? '';
-  btn.text('로그인');
-  $('#register_btn').show();
+  endLogin(readCookie('temp_id') ?? '');
 }
 
 // ---- the rest ----------------------------------------------------------------------------------

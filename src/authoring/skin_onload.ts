@@ -316,11 +316,24 @@ export function fillRows(scope: ParentNode, list: unknown): void {
   }
 }
 
-/** Every `tr.tbody` row of a drawn list lights up under the pointer. */
+/** The navigation links of a drawn list (`data-pg` = a page number) draw that list at their page. */
+export function naviLinks(scope: ParentNode, list: unknown): void {
+  const draw = isNode(list) ? (list.draw as ((p: Rec) => void) | undefined) : undefined;
+  for (const link of Array.from(scope.querySelectorAll<HTMLElement>('[data-pg]'))) {
+    link.onclick = (e) => {
+      e.preventDefault();
+      const s_page = Number(link.dataset.pg);
+      if (typeof draw === 'function' && Number.isInteger(s_page) && s_page > 0) draw.call(list, { s_page });
+    };
+  }
+}
+
+/** A drawn list: its rows filled in, its navigation live, every `tr.tbody` row lit under the pointer. */
 export function rowHighlight(list?: unknown): void {
   const id = isNode(list) && given(list.id) ? String(list.id) : '';
   const scope: ParentNode = (id && document.getElementById(id)) || document;
   fillRows(scope, list);
+  naviLinks(scope, list);
   for (const row of Array.from(scope.querySelectorAll<HTMLElement>('tr.tbody'))) {
     row.onmouseover = () => (row.style.background = '#e0ffff');
     row.onmouseout = () => (row.style.background = 'white');
@@ -344,8 +357,44 @@ export function acceptLogin(id: string): void {
   $('#login_btn').text('로그아웃');
   $('#register_btn').hide();
   if (list && typeof list.draw === 'function' && list.length > 0) list.draw({ s_page: 1 });
-  (($('#login_pop') as unknown as Dialog).dialog as (c: string) => unknown)('close');
+  // A login found at start comes without the dialog.
+  const dialog = ($('#login_pop') as unknown as Dialog).dialog as (c: string) => unknown;
+  if (dialog.call($('#login_pop'), 'instance')) dialog.call($('#login_pop'), 'close');
   console.log('Success! login :' + id);
+}
+
+/** After a logout: the page's user is the visitor again, and the lists drop the member's rows. */
+export function endLogin(id: string): void {
+  page.g_id = id;
+  const list = page.LIST as unknown as unknown[] | null | undefined;
+  if (list) {
+    for (const l of Array.from(list)) {
+      if (!isNode(l)) continue;
+      l.length = 0;
+      l.g_id = id;
+      l.g_total = '0';
+      const el = given(l.id) ? document.getElementById(String(l.id)) : null;
+      if (el) el.innerHTML = '';
+    }
+  }
+  $('#login_btn').text('로그인');
+  $('#register_btn').show();
+}
+
+/** A staff id as the server issues them; anything else in an answer is no login. */
+const STAFF_ID = /^[A-Za-z0-9_-]{1,32}$/;
+
+/** Asks the server who is logged in (a session outlives a reload) and takes that login. */
+export async function resumeLogin(): Promise<string | null> {
+  try {
+    const res = await fetch(LOGIN_SCRIPT, { method: 'POST', body: new URLSearchParams({ a: 'whoami', action: 'whoami' }), credentials: 'same-origin' });
+    const id = res.ok ? (await res.text()).trim() : '';
+    if (!STAFF_ID.test(id)) return null;
+    acceptLogin(id);
+    return id;
+  } catch {
+    return null;
+  }
 }
 
 let errorTimer: ReturnType<typeof setTimeout> | null = null;
@@ -371,9 +420,15 @@ function loginPopOnLoad(): void {
         $('#pw').val('');
         $('#id').trigger('focus');
       })
-      .fail(() => {
-        console.log('login failure!(server error)');
+      .fail((xhr: { status?: number; responseText?: string }) => {
         if (errorTimer) clearTimeout(errorTimer);
+        // Too many tries: the server says how long to wait.
+        if (xhr?.status === 429 && xhr.responseText) {
+          $('#login_err').text(xhr.responseText);
+          $('#pw').val('');
+          return;
+        }
+        console.log('login failure!(server error)');
         $('#login_err').text('login failure!(server error)');
       });
   });

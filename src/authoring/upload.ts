@@ -7,6 +7,7 @@ import { loadingProgress } from '../foundation/funcs';
 import { page } from '../foundation/globals';
 import type { BridgeEdition, Emulation } from '../foundation/bridge';
 import { usePageDatabaseSettings } from '../data/db2';
+import { resumeLogin } from './skin_onload';
 
 type Rec = Record<string, unknown>;
 
@@ -87,9 +88,8 @@ function installed(answer?: unknown): void {
 /** "DB저장": the one file named in the field. */
 export function saveOne(): void {
   const field = document.getElementById('fname') as HTMLInputElement | null;
-  const name = (field?.value ?? '').trim();
-  if (!name) return;
-  UP().upload_main([name], installed);
+  // An empty name goes to the installer as well, which says itself what it could not read.
+  UP().upload_main([(field?.value ?? '').trim()], installed);
 }
 
 /** "일괄저장": every name of the install list. */
@@ -167,5 +167,7 @@ export function upload_ready(): void {
     setHtml('new_file_list', nameListHtml((page.upload_list as unknown as string[]) ?? []));
     getFileList((html) => setHtml('old_file_list', html));
     createBookList();
+    // A served console keeps its login over a reload: the session is the server's.
+    if (/^https?:$/.test(location.protocol)) void resumeLogin();
   });
 }

@@ -15,7 +15,7 @@ vi.mock('./fetch', async (original) => {
       setTimeout(() => (files[name] === undefined ? failure?.() : complete?.(files[name]!))),
   };
 });
-const { DB } = await import('./db');
+const { DB, remoteDomainOf } = await import('./db');
 const { schemaHost, TEXT } = await import('./schema');
 
 const g = page as unknown as Record<string, unknown>;
@@ -64,5 +64,18 @@ describe('initSQL', () => {
     files['toeic.sql'] = undefined;
     expect(await start('local', true)).toEqual({ failure: undefined });
     expect(db2.db).toBeNull();
+  });
+});
+
+describe('the content server address', () => {
+  it.each([
+    ['a served page uses the server that serves it, any port', undefined, 'http://127.0.0.1:18260/html/index.html', 'http://127.0.0.1:18260'],
+    ['at another host name as well', '', 'http://localhost:18261/html/frame.html?x=1', 'http://localhost:18261'],
+    ['over HTTPS', '', 'https://staff.example:8443/html/upload.html#a', 'https://staff.example:8443'],
+    ['the build setting names another server', 'http://content.example', 'http://127.0.0.1:18260/html/index.html', 'http://content.example'],
+    ['the setting loses a trailing slash', 'http://content.example/', 'file:///app/html/index.html', 'http://content.example'],
+    ['a page from disk falls back to the local server', undefined, 'file:///app/html/index.html', 'http://127.0.0.1:8080'],
+  ])('%s', (_n, setting, href, domain) => {
+    expect(remoteDomainOf(setting, href)).toBe(domain);
   });
 });

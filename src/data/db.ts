@@ -28,10 +28,25 @@ import { setupDB2, type DbStatus } from './schema';
 import { createTableScript, parseSQL } from './sqlfile';
 import { pk_mapping, query2tree } from './tree';
 
-/** The content server's base address; the build may replace it (define DB_REMOTE_DOMAIN). */
+/** The content server's base address as the build names it (define DB_REMOTE_DOMAIN); empty when it names none. */
 declare const __DB_REMOTE_DOMAIN__: string | undefined;
+/** The local server's own default address, for a page that no web server serves. */
 export const DEFAULT_REMOTE_DOMAIN = 'http://127.0.0.1:8080';
-const remoteDomain = typeof __DB_REMOTE_DOMAIN__ === 'string' && __DB_REMOTE_DOMAIN__ !== '' ? __DB_REMOTE_DOMAIN__ : DEFAULT_REMOTE_DOMAIN;
+
+/**
+ * The content server: the one the build names; else, for a page served over HTTP, the server
+ * that serves it (whatever its port or host name); else the local server's default address.
+ */
+export function remoteDomainOf(setting: string | undefined, href: string): string {
+  if (setting) return setting.replace(/\/+$/, '');
+  const served = /^(https?:\/\/[^/?#]+)/i.exec(href);
+  return served ? served[1]! : DEFAULT_REMOTE_DOMAIN;
+}
+
+const remoteDomain = remoteDomainOf(
+  typeof __DB_REMOTE_DOMAIN__ === 'string' ? __DB_REMOTE_DOMAIN__ : undefined,
+  typeof location === 'undefined' ? '' : String(location.href),
+);
 
 /**
  * Loads the named-query file into `g_sql`, then (local kinds) opens the database and

@@ -71,18 +71,34 @@ describe('placing rows by hints', () => {
     expect(fields(root[1])).toEqual({ p_no: '1', p_done: 'o', p_score: '3' });
   });
 
-  it('leading words match the first element with the same value; no match drops the row with an error', async () => {
-    const list = node({}, node({ m_no: 7 }), node({ m_no: '7' }), node({ m_no: 8 }, node({ p_no: 0 })));
+  it('leading words match the first element with the same value; a row the list does not name is dropped quietly', async () => {
+    const list = node({}, node({ m_no: 7 }), node({ m_no: '7' }), node({ m_no: 8 }, node({ p_no: 0 })), node({}));
     const root = await run(
       [
-        "SELECT /* m_no */ '7' AS m_no, 'o' AS install UNION ALL SELECT 9, 'o'",
+        "SELECT /* m_no */ '7' AS m_no, 'o' AS install UNION ALL SELECT 9, 'o' UNION ALL SELECT NULL, 'n'",
         "SELECT /* m_no [#{p_no}] */ 8 AS m_no, 0 AS p_no, 'x' AS p_done",
       ],
       list as unknown as TreeNode,
     );
-    expect([root[0].install, root[1].install, root[2].install]).toEqual(['o', undefined, undefined]);
+    expect([root[0].install, root[1].install, root[2].install, root[3].install]).toEqual(['o', undefined, undefined, 'n']);
     expect(root[2][0].p_done).toBe('x');
+    expect(errors).toEqual([]);
+    // asked directly, a word that matches nothing is still told
+    expect(DB.pk_mapping('m_no', list as unknown as TreeNode, { m_no: 9 })).toBeNull();
     expect(errors).toEqual(['pk_mapping not found pk (m_no:9)']);
+  });
+
+  it('merges hundreds of installed rows into a short list by its own entries, logging nothing', async () => {
+    const list = node({}, ...[403, 120, 7].map((m_no) => node({ m_no, title: `t${m_no}` })));
+    const rows = Array.from({ length: 400 }, (_x, i) => `SELECT ${i + 1} AS m_no, 'o' AS install, ${i} AS m_score`).join(' UNION ALL ');
+    const root = await run(`SELECT /* m_no */ * FROM (${rows})`, list as unknown as TreeNode);
+    expect([0, 1, 2].map((i) => fields(root[i]))).toEqual([
+      { m_no: 403, title: 't403' },
+      { m_no: '120', title: 't120', install: 'o', m_score: '119' },
+      { m_no: '7', title: 't7', install: 'o', m_score: '6' },
+    ]);
+    expect(root.length).toBe(3);
+    expect(errors).toEqual([]);
   });
 
   it('without a hint: onto the root when it has element i, else a new element i', async () => {

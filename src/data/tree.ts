@@ -42,12 +42,24 @@ function isNode(v: unknown): v is TreeNode {
   return v !== null && typeof v === 'object';
 }
 
+/** Finds the element of a scope whose field named by the word equals the row's value: its index, or -1. */
+type Finder = (scope: unknown[], word: string, value: unknown, depth: number) => number;
+
+const scanScope: Finder = (scope, word, value) => scope.findIndex((el) => isNode(el) && sameValue((el as Row)[word], value));
+
+function hintTokens(hint: string): string[] {
+  return hint.trim().split(/\s+/).filter(Boolean);
+}
+
 /**
  * The index path of a row's node, its steps joined by commas; null when a leading word
  * matches no element or the row lacks a column that a bracket names.
  */
 export function pk_mapping(hint: string, root: TreeNode, row: Row): string | null {
-  const tokens = hint.trim().split(/\s+/).filter(Boolean);
+  return pathOf(hintTokens(hint), root, row, scanScope, (word) => console.error(`pk_mapping not found pk (${word}:${String(row[word])})`));
+}
+
+function pathOf(tokens: string[], root: TreeNode, row: Row, find: Finder, notFound: (word: string) => void): string | null {
   const steps: string[] = [];
   let i = 0;
   // Leading words: matched among the root's elements, then among the element found.
@@ -55,9 +67,9 @@ export function pk_mapping(hint: string, root: TreeNode, row: Row): string | nul
   for (; i < tokens.length && !tokens[i]!.startsWith('['); i++) {
     if (steps.length >= 2) break;
     const word = tokens[i]!;
-    const at = scope.findIndex((el) => isNode(el) && sameValue((el as Row)[word], row[word]));
+    const at = find(scope, word, row[word], steps.length);
     if (at < 0) {
-      console.error(`pk_mapping not found pk (${word}:${String(row[word])})`);
+      notFound(word);
       return null;
     }
     steps.push(String(at));
@@ -81,6 +93,33 @@ export function pk_mapping(hint: string, root: TreeNode, row: Row): string | nul
     }
   }
   return steps.join(',');
+}
+
+/** A value as the lookup of leading words keys it: equal values (by `sameValue`) share a key. */
+const lookupKey = (v: unknown): string => (v === undefined || v === null ? '\u0000absent' : `=${String(v)}`);
+
+/**
+ * The lookup of the root's elements by the first leading word, made once per statement (a
+ * list of hundreds meets hundreds of rows); the first element of a value wins. Deeper words
+ * are looked up by scanning the element found.
+ */
+function indexedFinder(root: TreeNode): Finder {
+  const byWord = new Map<string, Map<string, number>>();
+  return (scope, word, value, depth) => {
+    if (depth > 0 || scope !== root) return scanScope(scope, word, value, depth);
+    let index = byWord.get(word);
+    if (!index) {
+      index = new Map();
+      for (let i = 0; i < root.length; i++) {
+        const el = root[i];
+        if (!isNode(el)) continue;
+        const k = lookupKey((el as Row)[word]);
+        if (!index.has(k)) index.set(k, i);
+      }
+      byWord.set(word, index);
+    }
+    return index.get(lookupKey(value)) ?? -1;
+  };
 }
 
 /** Follows a path from the root, making missing levels as plain lists linked to their parent. */
@@ -110,11 +149,19 @@ export function mergeRow(target: Row, row: Row): void {
   }
 }
 
+/**
+ * Places and merges each row. A row whose leading words name no element of the list is
+ * dropped quietly: the local rows (every installed book, every rated book) cover more
+ * books than the list a server gave, so such a row has no place by design.
+ */
 function placeRows(hint: string | null, root: TreeNode, rows: Row[]): void {
+  const tokens = hint ? hintTokens(hint) : null;
+  const find = tokens && tokens.length && !tokens[0]!.startsWith('[') ? indexedFinder(root) : scanScope;
+  const quiet = () => undefined;
   rows.forEach((row, i) => {
     let target: TreeNode | null;
-    if (hint) {
-      const path = pk_mapping(hint, root, row);
+    if (tokens) {
+      const path = pathOf(tokens, root, row, find, quiet);
       target = path === null ? null : walkPath(root, path);
     } else if (root[i] === undefined) {
       const made = [] as unknown as TreeNode;

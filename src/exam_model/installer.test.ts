@@ -10,7 +10,8 @@ import { DB } from '../data/db';
 import { whenIdle } from '../platform/websql';
 import type { AnyNode } from './nodes';
 import { bookNumber } from './installer';
-import { install, snapshot, standInLoader, UPLOAD, useOpenPage } from './open.test-support';
+import { BOOKS, group, header, install, pageOf, question, snapshot, standInLoader, UPLOAD, useOpenPage } from './open.test-support';
+import { C_BODY } from './nodes';
 import './install_installer';
 
 type Obj = Record<string, unknown>;
@@ -81,6 +82,47 @@ describe('installing', () => {
     expect(await install(['250.two.txt', '251.two.txt'])).toEqual([[], 251]);
     expect(await select('SELECT M_NO, COUNT(*) AS N FROM T_EXAM_QST GROUP BY M_NO')).toEqual([{ m_no: 250, n: 5 }, { m_no: 251, n: 5 }]);
     expect(ctx.shell.downloads).toHaveLength(2);
+  });
+
+  it('sends each statement of the book write once, however many Part 6 groups fail their dummy question', async () => {
+    const { SqlEngine } = await import('../platform/sqlite-engine');
+    const sixes = (n: number) => {
+      const pages = Array.from({ length: n }, (_x, i) => {
+        const g = group('6', question(String(131 + 3 * i), 'A'), question(String(132 + 3 * i), 'B'), question(String(133 + 3 * i), 'C'));
+        // four passages to three questions: the group gets a dummy question, whose row fails
+        g.body = new C_BODY(...[0, 1, 2, 3].map((b) => Object.assign(new C_BODY(), { b_txt: [`passage ${i}.${b}`, `지문 ${i}.${b}`] })));
+        return pageOf('6', g);
+      });
+      return header({ m_title: `Six ${n}`, m_part: '6' }, ...pages);
+    };
+    const measured: { sent: number; run: number; rows: number }[] = [];
+    for (const [at, n] of [1, 2, 4, 8].entries()) {
+      BOOKS[`six${n}`] = () => sixes(n);
+      const name = `${260 + at}.six${n}.txt`;
+      ctx.files[name] = `six${n}`;
+      const run = vi.spyOn(SqlEngine.prototype, 'run');
+      const exec = vi.spyOn(SqlEngine.prototype, 'exec');
+      await install([name]);
+      const sent = run.mock.calls.reduce((sum, [req]) => sum + req.statements.length, 0);
+      measured.push({ sent, run: exec.mock.calls.length, rows: 0 });
+      run.mockRestore();
+      exec.mockRestore();
+      delete BOOKS[`six${n}`];
+    }
+    for (const [at, n] of [1, 2, 4, 8].entries()) {
+      const [{ rows }] = (await select(
+        `SELECT (SELECT count(*) FROM T_EXAM_PAGE WHERE M_NO = ${260 + at}) + (SELECT count(*) FROM T_EXAM_GRP WHERE M_NO = ${260 + at}) + (SELECT count(*) FROM T_EXAM_BODY WHERE M_NO = ${260 + at}) + (SELECT count(*) FROM T_EXAM_QST WHERE M_NO = ${260 + at}) + (SELECT count(*) FROM T_EXAM_ABC WHERE M_NO = ${260 + at}) AS rows`,
+      )) as [{ rows: number }];
+      measured[at]!.rows = rows;
+      expect(rows).toBe(n * (1 + 1 + 4 + 3 + 12));
+    }
+    // Every statement the page sent reached the engine once: none was sent again after a
+    // passed-over failure, so what is sent grows with the rows stored.
+    for (const m of measured) expect(m.sent).toBe(m.run);
+    const perRow = (m: { sent: number; rows: number }, base: { sent: number; rows: number }) => (m.sent - base.sent) / (m.rows - base.rows);
+    const step = perRow(measured[1]!, measured[0]!);
+    expect(perRow(measured[2]!, measured[1]!)).toBe(step);
+    expect(perRow(measured[3]!, measured[2]!)).toBe(step);
   });
 
   it('installs a list one name after another', async () => {
@@ -156,7 +198,7 @@ describe('a failed install', () => {
     ['the download fails', () => void (ctx.shell.answer = () => ({ err: 'disk full' })), [{ err: 'disk full' }], [`${DOWNLOAD_FAILED}disk full)`]],
     ['the user cancels the download', () => void (ctx.shell.answer = () => ({ err: 'cancel' })), [{ err: 'cancel' }], []],
     ['the next number cannot be read', () => void (page.g_sql.max_no = 'SELECT NOPE FROM T_NOWHERE'), [], ['no such table: T_NOWHERE']],
-    ['the book batch fails', (n) => void (ctx.files[n] = 'bad'), [], ['NOT NULL constraint failed: T_EXAM_M.M_KIND']],
+    ['the book batch fails', (n) => void (ctx.files[n] = 'bad'), [{ err: expect.stringContaining('NOT NULL constraint failed: T_EXAM_M.M_KIND') }], ['NOT NULL constraint failed: T_EXAM_M.M_KIND']],
   ])('%s: the old book, its state and the screen\'s book stay; later names are not installed', async (_n, spoil, values, alerts) => {
     ctx.files['250.two.txt'] = 'two';
     ctx.files['250.v2.txt'] = 'six';
@@ -195,6 +237,49 @@ describe('on a server', () => {
         expect.objectContaining({ sql: 'sql_reg', n: 0, json: expect.objectContaining({ m_no: 200, m_fname: 'sample_a.txt' }) }),
       ]);
       expect(items.filter((i) => i.sql === 'sql_reg' && i.n === 4)).toHaveLength(5);
+    } finally {
+      setRemoteQuery((named, complete, failure) => DB.query_async_web(named, complete, failure));
+    }
+  });
+
+  it('a refused batch shows the server\'s words and calls back with them; the book row names the logged-in member', async () => {
+    g.g_db_kind = 'remote';
+    g.g_id = 'kim';
+    const sent: Obj[] = [];
+    setRemoteQuery((named, complete) => {
+      sent.push(named as Obj);
+      const n = named as Obj;
+      setTimeout(() => complete?.(n.sql === 'max_no' ? [{ m_no: 200 }] : n.batch ? { err: 'sql_delete: book 200 is not yours' } : []));
+    });
+    try {
+      ctx.files['sample_a.txt'] = 'two';
+      ctx.alerts.length = 0;
+      expect(await install(['sample_a.txt'])).toEqual([{ err: 'sql_delete: book 200 is not yours' }]);
+      expect(ctx.alerts.at(-1)).toBe('sql_delete: book 200 is not yours');
+      expect((sent[2]!.batch as Obj[]).find((i) => i.sql === 'sql_reg' && i.n === 0)!.json).toMatchObject({ m_no: 200, u_id: 'kim' });
+    } finally {
+      setRemoteQuery((named, complete, failure) => DB.query_async_web(named, complete, failure));
+    }
+  });
+
+  it('"DB삭제" removes the member\'s own books with every state of them, not the daily rows, and says how many', async () => {
+    g.g_db_kind = 'remote';
+    g.g_id = 'kim';
+    const sent: Obj[] = [];
+    setRemoteQuery((named, complete) => {
+      sent.push(named as Obj);
+      setTimeout(() => complete?.((named as Obj).sql === 'list_all' ? [{ m_no: 250, m_fname: 'a' }, { m_no: 251, m_fname: 'b' }] : []));
+    });
+    try {
+      ctx.alerts.length = 0;
+      page.UP.delet_all();
+      await vi.waitFor(() => expect(ctx.alerts).toEqual(['내 교재 2권 삭제완료!']));
+      expect(sent[0]).toEqual({ sql: 'list_all', n: 0, json: { g_id: 'kim', g_pg_limit: -1, g_pg_offset: 0 } });
+      const items = sent[1]!.batch as Obj[];
+      const statements = page.g_sql.admin_delete_all as string[];
+      expect(items).toHaveLength(2 * (statements.length - 1));
+      expect(items.some((i) => /T_DAILY/.test(statements[i.n as number]!))).toBe(false);
+      expect(new Set(items.map((i) => (i.json as Obj).m_no))).toEqual(new Set([250, 251]));
     } finally {
       setRemoteQuery((named, complete, failure) => DB.query_async_web(named, complete, failure));
     }

@@ -5,6 +5,7 @@ import $ from '../platform/jquery-global';
 import { page } from '../foundation/globals';
 import { setval } from '../foundation/record';
 import { domLayout } from '../scroller/layout';
+import { holdViews, releaseViews } from './skin_views';
 import {
   boxDelay,
   once,
@@ -191,6 +192,8 @@ function groups(p: number, finished: () => void): void {
   const scroller = document.getElementById('scroller');
   if (scroller) scroller.replaceChildren();
   const index = currentIndex();
+  // The groups' views are measured together once all are in, before the scroller measures them.
+  holdViews();
   mapping().mapping_loop_all(index, (markup, group, final) => {
     const grp = (group ?? {}) as Node;
     if (grp.g_hidden !== 'o') {
@@ -199,6 +202,7 @@ function groups(p: number, finished: () => void): void {
       runHook(String(grp.skin_id ?? ''), grp.g_uid, true);
     }
     if (!final) return;
+    releaseViews();
     runHook('main', index, true);
     busyOff();
     finished();
@@ -273,14 +277,23 @@ function zoom(): number {
 export function page_swap(pageDiv: unknown, dir: unknown, callback?: Done): void {
   const el = typeof pageDiv === 'string' ? document.getElementById(pageDiv) : (pageDiv as HTMLElement | null);
   if (!el) return;
+  const d = Number(dir);
   el.style.transition = 'none';
   el.style.transform = '';
-  const d = Number(dir);
   if (!d) return;
+  const box = document.getElementById('page_next');
+  if (box) {
+    box.textContent = String(currentIndex() + 1 + d);
+    box.style.transition = 'none';
+    box.style.transform = `translate3d(${320 * d}px,0,0) rotate(${90 * d}deg)`;
+    box.style.display = 'block';
+  }
+  // One layout sets where both the page and the box start from; the scroll position is read
+  // after it, before anything else is written, so that reading it forces none.
   void el.offsetWidth;
+  if (box) box.style.top = `${(window.scrollY || 0) / zoom()}px`;
   el.style.transition = `transform ${TIMES.slide}ms`;
   el.style.transform = `translate3d(${-320 * d}px,0,0)`;
-  const box = document.getElementById('page_next');
   const finish = once(() => {
     el.style.opacity = '0';
     el.style.transition = 'none';
@@ -295,12 +308,6 @@ export function page_swap(pageDiv: unknown, dir: unknown, callback?: Done): void
     setTimeout(finish, TIMES.slide);
     return;
   }
-  box.textContent = String(currentIndex() + 1 + d);
-  box.style.transition = 'none';
-  box.style.top = `${(window.scrollY || 0) / zoom()}px`;
-  box.style.transform = `translate3d(${320 * d}px,0,0) rotate(${90 * d}deg)`;
-  box.style.display = 'block';
-  void box.offsetWidth;
   setTimeout(() => {
     // The move ends on its transition end, or at the latest 400 ms after it starts.
     box.addEventListener('transitionend', () => finish(), { once: true });

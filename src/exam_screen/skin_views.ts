@@ -179,18 +179,38 @@ function targets(entry: unknown, p: unknown, fam: SkinFamily): { blocks: HTMLEle
   return { blocks, first: true };
 }
 
-/** `onLoad` of a question-type skin: the current view of each target block, with its marks. */
-export function skin_onLoad(entry: unknown, p?: unknown, familyName?: unknown): void {
-  const fam = family(familyName);
-  const { blocks, first } = targets(entry, p, fam);
-  for (const block of blocks) {
-    if (!block.id) continue;
-    const node = uid2(block.id) as Node | null;
-    if (!node) continue;
-    const isPassage = node.q_uid === undefined && node.b_uid !== undefined;
-    const help = node.u_help === 'o';
-    const views = viewsOf(block).slice(0, 2);
-    // Both views are measured (or given their stored sizes) before either is hidden.
+interface ViewWork {
+  node: Node;
+  views: HTMLElement[];
+  first: boolean;
+  fam: SkinFamily;
+}
+
+// While a page's groups are being drawn, the views they name wait here: measuring them after
+// every group would make the browser lay the page out once per group.
+let held: ViewWork[] | null = null;
+
+/**
+ * Holds the views of the `onLoad`s that follow until `releaseViews`, so that a page's groups
+ * are measured together. Whatever is still held when the current task ends is released then.
+ */
+export function holdViews(): void {
+  if (held) return;
+  held = [];
+  queueMicrotask(() => held && releaseViews());
+}
+
+/** Measures every view held, then shows each block's current view with its marks. */
+export function releaseViews(): void {
+  const work = held ?? [];
+  held = null;
+  showViews(work);
+}
+
+function showViews(work: ViewWork[]): void {
+  // Every view of every block is measured (or given its stored size) before any is hidden or
+  // marked: reads between writes would make the browser lay the page out once per block.
+  for (const { node, views, first, fam } of work) {
     views.forEach((view, i) => {
       if (first) {
         node[`w_${i}`] = view.offsetWidth;
@@ -201,6 +221,10 @@ export function skin_onLoad(entry: unknown, p?: unknown, familyName?: unknown): 
         view.style.height = `${Number(node[`h_${i}`])}px`;
       }
     });
+  }
+  for (const { node, views, fam } of work) {
+    const isPassage = node.q_uid === undefined && node.b_uid !== undefined;
+    const help = node.u_help === 'o';
     views.forEach((view, i) => {
       const current = i === 0 ? !help : help;
       if (!current) {
@@ -213,6 +237,20 @@ export function skin_onLoad(entry: unknown, p?: unknown, familyName?: unknown): 
       if (!isPassage) putMarks(view, node, fam);
     });
   }
+}
+
+/** `onLoad` of a question-type skin: the current view of each target block, with its marks. */
+export function skin_onLoad(entry: unknown, p?: unknown, familyName?: unknown): void {
+  const fam = family(familyName);
+  const { blocks, first } = targets(entry, p, fam);
+  const work: ViewWork[] = [];
+  for (const block of blocks) {
+    if (!block.id) continue;
+    const node = uid2(block.id) as Node | null;
+    if (node) work.push({ node, views: viewsOf(block).slice(0, 2), first, fam });
+  }
+  if (held) held.push(...work);
+  else showViews(work);
   if (fam.overlays && page.g_mobile === false && blocks.length) {
     const util = page.Util as unknown as Record<string, ((c: unknown) => void) | undefined>;
     for (const step of ['img2flash', 'flashCoating', 'html2frash']) util[step]?.(blocks);

@@ -23,6 +23,8 @@ import {
   httpRequest,
   namedAddress,
   report_critical_error,
+  storeBook,
+  storeCache,
 } from './download';
 import { setHomeEnv } from './home_env';
 import { road, settle, useHomePage } from './home.test-support';
@@ -317,6 +319,23 @@ describe('weekly tests and store exams', () => {
     const book = Object.assign(exams, { w_no: 1, title: '문제집', last_date: 20300401 });
     ctx.local.set('book_store_json', stringifyEx([book]));
   };
+
+  it('the store cache is parsed once per change; a book handed out is a copy of its own', () => {
+    store([{ m_no: 501, title: 'one' }]);
+    const first = storeCache();
+    expect(storeCache()).toBe(first);
+    const book = storeBook(0) as Obj[] & Obj;
+    expect(book).toEqual(first[0]);
+    expect(book.title).toBe('문제집');
+    book.rating = 5;
+    book[0]!.install = 'o';
+    expect([(first[0] as Obj).rating, ((first[0] as Obj[])[0] as Obj).install]).toEqual([undefined, undefined]);
+    store([{ m_no: 502, title: 'two' }]);
+    expect(storeCache()).not.toBe(first);
+    expect(((storeBook(0) as Obj[])[0] as Obj).m_no).toBe(502);
+    ctx.local.delete('book_store_json');
+    expect(storeCache()).toEqual([]);
+  });
 
   it('a weekly test from the cache: busy box and button, bigfile for audio, the button ends as 풀이시작 and the tab redraws', async () => {
     books('403.weekly_full.txt');

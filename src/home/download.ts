@@ -3,7 +3,7 @@
  * install of daily sets, weekly tests and store exams, the upgrade prompt, the error report
  * and the clean-up of closed weekly tests.
  */
-import { page } from '../foundation/globals';
+import { isPrototypeKey, page } from '../foundation/globals';
 import { dateFormat } from '../foundation/date';
 import { parseEx } from '../foundation/literal';
 import { DB } from '../data/db';
@@ -409,11 +409,31 @@ export function download2(m_no: unknown, callback?: Done | null): void {
   downloadEntry(entry, m_no, true, callback);
 }
 
-/** The store cache read as data: books, each a list of its exams. */
+// The store cache as last parsed, with the text it was parsed from: a change of the text parses it anew.
+let parsedStore: { text: string; list: unknown[] } | null = null;
+
+/** The store cache read as data: books, each a list of its exams. Shared: read it, never change it. */
 export function storeCache(): unknown[] {
   const text = homeEnv().localStore()?.getItem('book_store_json');
-  const list = text ? parseEx(text) : undefined;
-  return Array.isArray(list) ? list : [];
+  if (!text) return [];
+  if (parsedStore?.text !== text) {
+    const list = parseEx(text);
+    parsedStore = { text, list: Array.isArray(list) ? list : [] };
+  }
+  return parsedStore.list;
+}
+
+/** A copy of one book of the store cache, the caller's to change (the exam list merges into it). */
+export function storeBook(index: number): unknown {
+  return copyData(storeCache()[index]);
+}
+
+/** A copy of parsed data: lists keep their named fields. */
+function copyData(v: unknown): unknown {
+  if (v === null || typeof v !== 'object') return v;
+  const out: Record<string, unknown> = Array.isArray(v) ? (v.map(copyData) as unknown as Record<string, unknown>) : {};
+  for (const k of Object.keys(v)) if ((!Array.isArray(v) || !/^\d+$/.test(k)) && !isPrototypeKey(k)) out[k] = copyData((v as Record<string, unknown>)[k]);
+  return out;
 }
 
 /** Downloads the store exam `m_no` of the cached store list. */

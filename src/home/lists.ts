@@ -8,7 +8,7 @@ import { page } from '../foundation/globals';
 import { pageLoading } from '../foundation/busy';
 import { formatDate } from '../foundation/date';
 import { parseEx, stringifyEx } from '../foundation/literal';
-import { answerError, errorList, storeCache, TEXT } from './download';
+import { answerError, errorList, storeBook, TEXT } from './download';
 import { homeEnv } from './home_env';
 import { touchToClick } from './home_page';
 import {
@@ -242,7 +242,7 @@ export function draw_exam_list(no?: unknown, callback?: (() => void) | null): vo
     index = Number(no);
     store.setItem('no', String(no));
   }
-  const book = storeCache()[index] as (Rec[] & Rec) | undefined;
+  const book = storeBook(index) as (Rec[] & Rec) | undefined;
   if (!Array.isArray(book) || !isRec(book)) {
     busyOff();
     backToStore();

@@ -26,6 +26,16 @@ export interface EngineFailure {
 export interface StatementIn {
   sql: string;
   args: CellValue[];
+  /**
+   * The page may pass a failure of this statement over: the run records it and goes on with
+   * the next statement, so that the rest need not travel again.
+   */
+  mayFail?: boolean;
+}
+
+/** A statement that failed and was passed over; the page decides whether the transaction goes on. */
+export interface PassedFailure {
+  failed: EngineFailure;
 }
 
 /**
@@ -39,8 +49,8 @@ export interface RunRequest {
 }
 
 export interface RunOutcome {
-  /** What each statement gave, in order, up to the first that failed. */
-  results: ExecResult[];
+  /** What each statement gave, in order, up to the first failure that stopped the run. */
+  results: Array<ExecResult | PassedFailure>;
   /** The failure that stopped the run: of the opening, of the statement after the results, or of the commit. */
   failure?: EngineFailure & { at: 'begin' | 'statement' | 'commit' };
   /** The transaction committed after the last statement. */
@@ -345,9 +355,13 @@ export class SqlEngine {
     this.control('COMMIT');
   }
 
-  /** Runs statements in order, stopping at the first failure; the transaction stays open on one. */
+  /**
+   * Runs statements in order, stopping at the first failure, except one the page may pass over
+   * while the transaction is still open: should the page stop there after all, it rolls the
+   * whole transaction back, and what ran after the failure goes with it.
+   */
   run(req: RunRequest): RunOutcome {
-    const results: ExecResult[] = [];
+    const results: RunOutcome['results'] = [];
     if (req.begin) {
       try {
         this.begin();
@@ -360,6 +374,10 @@ export class SqlEngine {
         results.push(this.exec(st.sql, st.args));
       } catch (e) {
         if (!isEngineFailure(e)) throw e;
+        if (st.mayFail && !e.transactionEnded && !this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer as number)) {
+          results.push({ failed: e });
+          continue;
+        }
         return this.endIfUnwritten({ results, failure: { ...e, at: 'statement' } });
       }
     }

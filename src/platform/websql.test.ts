@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { SqlEngine } from './sqlite-engine';
 import { useMemoryDatabase } from './sqlite-memory';
 import { openDatabase, SQLError, whenIdle, type Database, type SQLResultSet, type SQLTransaction } from './websql';
 
@@ -88,6 +89,46 @@ describe('transactions', () => {
     });
     const [rs] = (await run(db, (tx, out) => tx.executeSql('SELECT id FROM k ORDER BY id', [], (_t, r) => out.push(r)))) as SQLResultSet[];
     expect(rowsOf(rs)).toEqual([{ id: 1 }, { id: 2 }]);
+  });
+
+  it('sends statements after a failure the page may pass over only once, and keeps the callbacks in order', async () => {
+    await run(db, (tx) => tx.executeSql('CREATE TABLE k(id INT NOT NULL PRIMARY KEY)'));
+    const sent = vi.spyOn(SqlEngine.prototype, 'run');
+    const order: string[] = [];
+    await run(db, (tx) => {
+      for (const id of [1, 1, 2, 2, 3]) {
+        tx.executeSql(
+          `INSERT INTO k VALUES(${id})`,
+          [],
+          () => order.push(`ok ${id}`),
+          () => {
+            order.push(`failed ${id}`);
+            // added from a callback: after everything already queued
+            if (id === 1) tx.executeSql('INSERT INTO k VALUES(4)', [], () => order.push('ok 4'));
+            return false;
+          },
+        );
+      }
+    });
+    expect(order).toEqual(['ok 1', 'failed 1', 'ok 2', 'failed 2', 'ok 3', 'ok 4']);
+    expect(sent.mock.calls.map(([req]) => req.statements.length)).toEqual([5, 1, 0]);
+    sent.mockRestore();
+    const [rs] = (await run(db, (tx, out) => tx.executeSql('SELECT group_concat(id) AS ids FROM k', [], (_t, r) => out.push(r)))) as SQLResultSet[];
+    expect(rs.rows.item(0)).toEqual({ ids: '1,2,3,4' });
+  });
+
+  it('rolls back what ran past a failure when its error callback then stops the transaction', async () => {
+    await run(db, (tx) => tx.executeSql('CREATE TABLE k(id INT NOT NULL PRIMARY KEY)'));
+    const after = vi.fn();
+    const err = await run(db, (tx) => {
+      tx.executeSql('INSERT INTO k VALUES(1)');
+      tx.executeSql('INSERT INTO k VALUES(1)', [], null, () => true);
+      tx.executeSql('INSERT INTO k VALUES(2)', [], after);
+    }).catch((e: SQLError) => e);
+    expect(err).toMatchObject({ code: SQLError.CONSTRAINT_ERR });
+    expect(after).not.toHaveBeenCalled();
+    const [rs] = (await run(db, (tx, out) => tx.executeSql('SELECT count(*) AS n FROM k', [], (_t, r) => out.push(r)))) as SQLResultSet[];
+    expect(rs.rows.item(0)).toEqual({ n: 0 });
   });
 
   it('fails the transaction when the engine itself rolled it back, whatever the error callback answers', async () => {

@@ -2,7 +2,7 @@
 // One connection per database name per document; its transactions run one at a time in
 // the order they were opened; statements run in call order; statement callbacks run inside
 // the transaction; an error callback that does not return false rolls it back.
-import type { CellValue, ExecResult, RunOutcome, RunRequest } from './sqlite-engine';
+import type { CellValue, EngineFailure, ExecResult, RunOutcome, RunRequest } from './sqlite-engine';
 import { bindable, isEngineFailure } from './sqlite-engine';
 
 /**
@@ -264,7 +264,8 @@ class Transaction implements SQLTransaction {
 
   private async send(statements: Statement[], commit: boolean): Promise<RunOutcome> {
     const begin = !this.begun;
-    const out = await this.backend.run({ begin, statements: statements.map(({ sql, args }) => ({ sql, args })), commit });
+    // A statement with an error callback may have its failure passed over: the engine goes on past it.
+    const out = await this.backend.run({ begin, statements: statements.map(({ sql, args, fail }) => (fail ? { sql, args, mayFail: true } : { sql, args })), commit });
     if (out.failure?.at !== 'begin') this.begun = true;
     // Nothing written yet and the engine ended it: the next statements begin anew.
     if (out.ended) this.begun = false;
@@ -292,28 +293,23 @@ class Transaction implements SQLTransaction {
       const failure = out.failure;
       if (failure?.at === 'begin' || failure?.at === 'commit') return this.finish(toSQLError(failure));
       for (let i = 0; i < out.results.length; i++) {
+        const r = out.results[i];
+        if ('failed' in r) {
+          if (this.stopsAt(sent[i], r.failed)) return this.finish(toSQLError(r.failed));
+          continue;
+        }
         const ok = sent[i].ok;
         if (!ok) continue;
-        const rs = new SQLResultSet(out.results[i]);
+        const rs = new SQLResultSet(r);
         const t = this.call(() => ok(this, rs));
         if (t) return this.finish(new SQLError(SQLError.UNKNOWN_ERR, `the statement callback raised an exception: ${describe(t)}`));
       }
       if (out.committed) return this.succeed();
       if (!failure) continue;
-      const err = toSQLError(failure);
       // Nothing left to go on in: the later statements would each commit on their own.
-      if (failure.transactionEnded) return this.finish(err);
+      if (failure.transactionEnded) return this.finish(toSQLError(failure));
       const at = out.results.length;
-      const fail = sent[at].fail;
-      let stop = true;
-      if (fail) {
-        const box: { answer: boolean | void } = { answer: true };
-        const t = this.call(() => {
-          box.answer = fail(this, err);
-        });
-        stop = t !== undefined || box.answer !== false;
-      }
-      if (stop) return this.finish(err);
+      if (this.stopsAt(sent[at], failure)) return this.finish(toSQLError(failure));
       // The statements the store did not reach go first, then those the callbacks added.
       this.queue.unshift(...sent.slice(at + 1));
     }
@@ -327,6 +323,18 @@ class Transaction implements SQLTransaction {
     }
     if (out.failure) return this.finish(toSQLError(out.failure));
     this.succeed();
+  }
+
+  /** Asks the statement's error callback; true unless it answers false to go on. */
+  private stopsAt(st: Statement, failure: EngineFailure): boolean {
+    const fail = st.fail;
+    if (!fail) return true;
+    const err = toSQLError(failure);
+    const box: { answer: boolean | void } = { answer: true };
+    const t = this.call(() => {
+      box.answer = fail(this, err);
+    });
+    return t !== undefined || box.answer !== false;
   }
 
   private succeed(): void {

@@ -255,7 +255,11 @@ describe.each<EditionName>(['ex10', 'ex11'])('Glidepane %s', (ed) => {
       layout.set(el, { margin: 12 });
       const s1: Descriptor = { obj: el, cell: cells };
       const g = make(ed, layout, s1);
+      const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
       for (let i = 0; i < 3; i++) g.init_extra(s1);
+      // a pass logs nothing per stop: a store of a thousand cells makes a thousand of them
+      expect(debug).not.toHaveBeenCalled();
+      debug.mockRestore();
       expect(s1._borders).toEqual([0, 150, 300, 700, 912]);
       expect(s1.borders).toEqual([0, 150, 300, 512]);
       expect(el.style.height).toBe('912px');

@@ -399,7 +399,7 @@ export class GlidepaneCore implements EventListenerObject {
     if (ed.cellGetterTwice) el.cell = s.snap ? this.cellsOf(s, el) : null;
     if (s.column) this.columnPages(s, el);
     if (ed.clearsOverflowIn === 'pass') this.clearHiddenOverflow(el);
-    this.wrapperMeasures(s, el, ed.scrollMaxWithMargin ? this.layout.bottomMargin(el) : 0);
+    this.wrapperMeasures(s, el, !!ed.scrollMaxWithMargin);
     if (s.snap) {
       if (ed.stopsIn === 'init_extra') {
         el.cell = this.cellsOf(s, el);
@@ -418,8 +418,7 @@ export class GlidepaneCore implements EventListenerObject {
   cell_refrash(s: Descriptor): void {
     const el = this.elOf(s);
     if (!el || this.destroyed) return;
-    const m = this.layout.bottomMargin(el);
-    this.wrapperMeasures(s, el, 0);
+    const m = this.wrapperMeasures(s, el, false);
     el.cell = this.cellsOf(s, el);
     const end = (this.layout.scrollSize(s.wrapper ?? el).h || 0) + m;
     this.stops(s, el, end);
@@ -443,9 +442,15 @@ export class GlidepaneCore implements EventListenerObject {
     s.wrapper = el.parentElement ?? undefined;
   }
 
-  private wrapperMeasures(s: Descriptor, el: ScrollerElement, margin: number): void {
+  /**
+   * Measures the wrapper; the bottom margin counts into the scroll end when `withMargin`. Every
+   * write comes before the first read, so one layout serves the whole pass. Gives the margin.
+   */
+  private wrapperMeasures(s: Descriptor, el: ScrollerElement, withMargin: boolean): number {
     // The content end is measured without the size an earlier pass gave the element.
     if (s.snap && s.dir === 'vertical' && pageHeights.has(el)) el.style.height = pageHeights.get(el) ?? '';
+    const bottom = this.layout.bottomMargin(el);
+    const margin = withMargin ? bottom : 0;
     const w = s.wrapper ?? el.parentElement ?? el;
     const inner = this.layout.innerSize(w);
     const scroll = this.layout.scrollSize(w);
@@ -453,6 +458,7 @@ export class GlidepaneCore implements EventListenerObject {
     s.scroll_h = inner.h;
     s.scroll_wh = s.dir === 'vertical' ? inner.h : inner.w;
     s.scroll_max = s.dir === 'vertical' ? scroll.h + margin : scroll.w;
+    return bottom;
   }
 
   private cellsOf(s: Descriptor, el: ScrollerElement): ArrayLike<Element> {
@@ -490,7 +496,6 @@ export class GlidepaneCore implements EventListenerObject {
       if (!pageWidths.has(el)) pageWidths.set(el, el.style.width);
       el.style.width = `${st.scroll_max}px`;
     }
-    st.borders.forEach((b, i) => console.debug(`${s.tag} ${i} ${b} ${st.cellSize[i]} ${st._borders[i]}`));
   }
 
   private separators(s: Descriptor, el: ScrollerElement): void {

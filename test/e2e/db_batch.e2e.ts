@@ -71,9 +71,9 @@ describe.each([
     expect(r.outcome).toMatchObject(outcome);
     expect(r.log).toEqual(log);
     expect(r.values).toEqual(stored);
-    // the three statements went together; only the one after the failure went again
+    // the three statements went together, once: the one after the failure ran in the same message
     expect(r.sent[0]).toBe(3);
-    if (answer === 'false') expect(r.sent).toEqual([3, 1, 0]);
+    if (answer === 'false') expect(r.sent).toEqual([3, 0]);
   });
 
   it('after a skipped failure, the rest of its message runs before the statements a callback added', async () => {
@@ -231,9 +231,9 @@ describe.each([
       { sql_type: ['UPDATE'], sql: "UPDATE t /* try insert */ SET v = 'B' WHERE id = 2", mod_cnt: 1 },
       [{ s: 'a,B' }],
     ]);
-    // up to the first try-insert UPDATE; its INSERT with the rest up to the next one, where the
-    // skipped failure stops the engine; the UPDATE it did not reach; the SELECT; the commit
-    expect(r.sent).toEqual([2, 3, 1, 1, 0]);
+    // up to the first try-insert UPDATE; its INSERT with the rest up to the next one, the skipped
+    // failure passed over inside that message; the SELECT; the commit
+    expect(r.sent).toEqual([2, 3, 1, 0]);
   });
 });
 

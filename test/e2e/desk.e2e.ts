@@ -6,11 +6,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import Database from 'better-sqlite3';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createApp, listen, type App } from '../../server/app';
 import { buildRoutes } from '../../server/routes';
+import { openServerDb } from '../../server/serverdb';
 import { staffFileOf, type ServerSettings } from '../../server/config';
 import { StaffAccounts } from '../../server/staff';
 import { launchBrowser, watchErrors } from './browser';
@@ -62,7 +63,9 @@ beforeAll(async () => {
   browser = await launchBrowser(['--allow-file-access-from-files']);
   dataDir = mkdtempSync(join(tmpdir(), 'desk-'));
   const settings: ServerSettings = { host: '127.0.0.1', port: 0, root: ROOT, dataDir };
-  new StaffAccounts(staffFileOf(settings)).set(STAFF.id, STAFF.password);
+  const accounts = new StaffAccounts(staffFileOf(settings));
+  accounts.set(STAFF.id, STAFF.password);
+  accounts.set(PAGER.id, PAGER.password);
   server = createApp(settings, buildRoutes(settings));
   port = Number(new URL(await listen(server, settings)).port);
 });
@@ -82,6 +85,16 @@ function rows(sql: string, ...args: unknown[]): Record<string, unknown>[] {
   }
 }
 const uploads = (...names: string[]) => join(dataDir, 'upload', ...names);
+
+/** Writes rows behind the server's back. */
+function write(sql: string): void {
+  const db = new Database(join(dataDir, readdirSync(dataDir).find((f) => /\.(db|sqlite3?)$/.test(f))!), { fileMustExist: true });
+  try {
+    db.exec(sql);
+  } finally {
+    db.close();
+  }
+}
 
 interface Alerts {
   list: string[];
@@ -124,11 +137,14 @@ async function ready(page: Page): Promise<void> {
   await page.waitForFunction(() => ((window as W).LIST?.length ?? 0) > 0);
 }
 
-async function logIn(page: Page): Promise<void> {
+/** A second member, whose many books fill more than one page of the list. */
+const PAGER = { id: 'e2e_pager', password: 'e2e-pager-password' } as const;
+
+async function logIn(page: Page, who: { id: string; password: string } = STAFF): Promise<void> {
   await page.click('#login_btn');
   await page.waitForSelector('#login_pop #id', { state: 'visible' });
-  await page.fill('#id', STAFF.id);
-  await page.fill('#pw', STAFF.password);
+  await page.fill('#id', who.id);
+  await page.fill('#pw', who.password);
   await page.click('#login_btn2');
   await page.waitForFunction(() => document.getElementById('login_btn')?.textContent === '로그아웃');
 }
@@ -175,10 +191,10 @@ describe('staff road, remote kind', () => {
     expect(readFileSync(uploads(stored), 'utf8')).toBe(BOOK);
     expect(readFileSync(uploads(folder, 'desk_pic.png'))).toEqual(PICTURE);
 
-    // 3. After a reload and a new login the book is listed.
+    // 3. After a reload the login holds and the book is listed.
     await page.reload();
     await ready(page);
-    await logIn(page);
+    await page.waitForFunction(() => document.getElementById('login_btn')?.textContent === '로그아웃');
     const box = page.locator(`#list_0 input[type=checkbox][name="${m_no}"]`);
     await box.waitFor();
     expect(await box.getAttribute('value')).toBe(stored);
@@ -212,16 +228,12 @@ describe('staff road, remote kind', () => {
     expect(rows('SELECT M_RELE FROM T_EXAM_M WHERE M_NO = ?', m_no)[0]!.M_RELE).toBe('o');
     expect(rows("SELECT list FROM T_APP_DOWNLOAD2 WHERE m_no = ? AND kind = 'weekly'", m_no)[0]!.list).toMatch(new RegExp(`^/upload/${m_no}\\.desk_book\\.txt;`));
 
-    // 6. The home page in the preview frame at the content server's address downloads the
-    // weekly book and opens it; the exam page draws it inside the frame.
+    // 6. The home page in the preview frame of the same server downloads the weekly book and
+    // opens it; the exam page draws it inside the frame.
     const preview = await browser.newContext();
-    await preview.route('http://127.0.0.1:8080/**', async (route) => {
-      const url = route.request().url().replace('http://127.0.0.1:8080', `http://127.0.0.1:${port}`);
-      route.fulfill({ response: await route.fetch({ url }) });
-    });
     const top = await preview.newPage();
     const topAlerts = watchDialogs(top);
-    await top.goto('http://127.0.0.1:8080/html/frame.html');
+    await top.goto(`http://127.0.0.1:${port}/html/frame.html`);
     await top.waitForSelector('#index_frame');
     const home = top.frameLocator('#index_frame');
     await home.locator('a[href="#list_2"]').click();
@@ -235,13 +247,12 @@ describe('staff road, remote kind', () => {
     const [barShown, bannerTop, screen] = await top.evaluate(() => [document.getElementById('statusbar')?.style.display, document.getElementById('banner')?.style.top, (window as W).g_screen_height]);
     expect([barShown, bannerTop]).toEqual(['', `${screen - 48}px`]);
     // The installer names the published text it read (a desktop browser alerts each path).
-    expect(topAlerts.list).toContain(`http://127.0.0.1:8080/html/../upload/${m_no}.desk_book.txt`);
+    expect(topAlerts.list).toContain(`http://127.0.0.1:${port}/html/../upload/${m_no}.desk_book.txt`);
     await preview.close();
 
     // 7. Delete: the rows, the upload and what was published are gone; the viewer misses the book.
     await page.reload();
     await ready(page);
-    await logIn(page);
     await page.locator(`#list_0 input[type=checkbox][name="${m_no}"]`).check();
     await page.click('#del_btn');
     await expect.poll(() => rows('SELECT COUNT(*) AS n FROM T_EXAM_M WHERE M_NO = ?', m_no)[0]!.n).toBe(0);
@@ -267,6 +278,182 @@ describe('staff road, remote kind', () => {
     });
     expect(refusal).not.toBe('ok');
     expect(existsSync(uploads(`late.${STAFF.id}`))).toBe(false);
+    await context.close();
+  });
+});
+
+/** Copies the sample book 201 under the numbers given, owned by a member. */
+function seedBooks(owner: string, numbers: number[]): void {
+  const db = openServerDb(dataDir, join(ROOT, 'html', 'dbscript.sql'));
+  try {
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'T_EXAM_%'").pluck().all() as string[];
+    db.transaction(() => {
+      for (const t of tables) {
+        const cols = (db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(t) as string[]).filter((c) => c !== 'rowid');
+        if (!cols.includes('M_NO')) continue;
+        const pick = cols.map((c) => (c === 'M_NO' ? '? AS M_NO' : c === 'U_ID' ? '? AS U_ID' : c === 'M_FNAME' ? "? || '.book.txt' AS M_FNAME" : `"${c}"`));
+        const args = (n: number) => cols.flatMap((c): (string | number)[] => (c === 'M_NO' ? [n] : c === 'U_ID' ? [owner] : c === 'M_FNAME' ? [String(n)] : []));
+        const copy = db.prepare(`INSERT OR REPLACE INTO ${t} (${cols.map((c) => `"${c}"`).join(', ')}) SELECT ${pick.join(', ')} FROM ${t} WHERE M_NO = 201`);
+        for (const n of numbers) copy.run(...args(n));
+      }
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+describe('the book list of a member with more books than a page', () => {
+  it('pages through the books, exports one of page 2, keeps the login over a reload and clears the list at logout', async () => {
+    const numbers = Array.from({ length: 12 }, (_, i) => 9101 + i);
+    seedBooks(PAGER.id, numbers);
+    const context = await browser.newContext();
+    const { page, alerts, errors } = await openConsole(context, `http://localhost:${port}/html/upload.html`);
+    await logIn(page, PAGER);
+    const shown = () => page.$$eval('#list_0 input[type=checkbox][data-book]', (els) => els.map((e) => Number((e as HTMLInputElement).name)));
+    await expect.poll(shown).toEqual(numbers.slice(2).reverse());
+    expect(await page.textContent('#list_0 .g_total')).toBe('12');
+    // The navigation: both page numbers, the first the current one, and a way forward.
+    const navi = page.locator('#list_0 .navi');
+    expect(await navi.locator('[data-pg]').evaluateAll((els) => els.map((e) => [e.textContent!.trim(), e.getAttribute('data-pg')]))).toEqual([
+      ['1', '1'],
+      ['2', '2'],
+      ['다음', '2'],
+    ]);
+    expect(await navi.locator('.current').textContent()).toBe('1');
+
+    // Page 2: the 11th and 12th books; one of them ticked and exported, the script shown.
+    await navi.locator('[data-pg="2"]').first().click();
+    await expect.poll(shown).toEqual([9102, 9101]);
+    expect(await page.locator('#list_0 .navi .current').textContent()).toBe('2');
+    await page.locator('#list_0 input[type=checkbox][name="9101"]').check();
+    await page.click('#export_btn');
+    const result = page.locator('#html_result');
+    await expect.poll(() => result.isVisible()).toBe(true);
+    expect(await result.textContent()).toMatch(/REPLACE INTO T_EXAM_M [^\n]*values \(9101,/);
+    expect(await result.textContent()).not.toContain('9102');
+    // And back again.
+    await page.locator('#list_0 .navi [data-pg="1"]').first().click();
+    await expect.poll(shown).toEqual(numbers.slice(2).reverse());
+
+    // A reload keeps the login: the console asks the server who is logged in.
+    await page.reload();
+    await ready(page);
+    await page.waitForFunction(() => document.getElementById('login_btn')?.textContent === '로그아웃');
+    expect(await page.evaluate(() => (window as W).g_id)).toBe(PAGER.id);
+    await expect.poll(shown).toEqual(numbers.slice(2).reverse());
+
+    // A book of page 2 is deleted from there.
+    await page.locator('#list_0 .navi [data-pg="2"]').first().click();
+    await page.locator('#list_0 input[type=checkbox][name="9102"]').check();
+    await page.click('#del_btn');
+    await expect.poll(() => rows('SELECT COUNT(*) AS n FROM T_EXAM_M WHERE M_NO = 9102')[0]!.n).toBe(0);
+    expect(alerts.list).toContain('삭제 하시겠습니까?');
+
+    // Logging out clears the member's list; a reload then finds nobody logged in.
+    await page.click('#login_btn');
+    await page.waitForFunction(() => document.getElementById('login_btn')?.textContent === '로그인');
+    await expect.poll(shown).toEqual([]);
+    expect(await page.locator('#list_0').textContent()).not.toContain('12');
+    const asked = page.waitForResponse((r) => r.url().endsWith('/html/plugin.php') && (r.request().postData() ?? '').includes('whoami'));
+    await page.reload();
+    await ready(page);
+    expect(await (await asked).text()).toBe('');
+    expect([await page.textContent('#login_btn'), await page.evaluate(() => (window as W).g_id), await shown()]).toEqual(['로그인', 'txt', []]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('install console, remote kind', () => {
+  it('"DB저장", "일괄저장" and "DB삭제" change the server database for the logged-in owner only; a refused batch shows its error and no "완료"', async () => {
+    const remote = `http://localhost:${port}`;
+    const context = await browser.newContext();
+    const { page, alerts, errors } = await openConsole(context, `${remote}/html/upload.html`);
+    mkdirSync(uploads(), { recursive: true });
+    for (const name of ['731.console_one.txt', '731.console_two.txt', 'console_a.txt', 'console_b.txt', '720.theirs.txt']) writeFileSync(uploads(name), BOOK);
+    // Another member's book with its proof-reading state, and the daily rows.
+    write(`INSERT INTO T_EXAM_M (M_NO, M_TYPE, M_KIND, M_YEAR, M_PRESS, M_DOD, M_TITLE, M_FNAME, M_DIRNAME, U_ID) VALUES (720, 'A', 'A', '27', 'B', 'A', 'theirs', '720.other.txt', '720_other', 'other');
+      INSERT INTO T_USER_QST (U_ID, M_NO, P_NO, G_NO, Q_NO, U_ANS) VALUES ('mobile', 720, 0, 0, 0, 'B');
+      INSERT OR REPLACE INTO T_DAILY (U_ID, M_NO, P_NO, G_NO) VALUES ('mobile', 301, 0, 0);`);
+    const theirs = () => JSON.stringify([rows('SELECT * FROM T_EXAM_M WHERE M_NO = 720'), rows('SELECT * FROM T_USER_QST WHERE M_NO = 720'), rows('SELECT * FROM T_DAILY')]);
+    const before = theirs();
+    /** Waits for an alert, then a while longer, and tells whether "완료" came. */
+    const settled = async (match: RegExp) => {
+      const hit = await alerts.wait(match);
+      await page.waitForTimeout(500);
+      return { hit, done: alerts.list.includes('완료') };
+    };
+
+    // Not logged in: the server refuses, the console shows why and no completion.
+    await page.fill('#fname', '731.console_one.txt');
+    await page.click('#save_one');
+    expect(await settled(/login required/)).toEqual({ hit: 'sql_delete: login required to change books', done: false });
+    expect(rows('SELECT COUNT(*) AS n FROM T_EXAM_M WHERE M_NO = 731')[0]!.n).toBe(0);
+
+    // "DB저장": the book is the member's, its numbers and texts read as written.
+    await logIn(page);
+    alerts.list.length = 0;
+    await page.click('#save_one');
+    await alerts.wait(/^완료$/);
+    expect(rows('SELECT U_ID, M_FNAME, M_PART, M_TAG FROM T_EXAM_M WHERE M_NO = 731')).toEqual([{ U_ID: STAFF.id, M_FNAME: '731.console_one.txt', M_PART: '5', M_TAG: 'WEEKLY' }]);
+    expect(rows('SELECT COUNT(*) AS n FROM T_EXAM_QST WHERE M_NO = 731')[0]!.n).toBe(2);
+
+    // A new text of the same number replaces the book and clears its proof-reading state.
+    write("INSERT INTO T_USER_QST (U_ID, M_NO, P_NO, G_NO, Q_NO, U_ANS) VALUES ('mobile', 731, 0, 0, 0, 'C')");
+    alerts.list.length = 0;
+    await page.fill('#fname', '731.console_two.txt');
+    await page.click('#save_one');
+    await alerts.wait(/^완료$/);
+    expect(rows('SELECT M_FNAME FROM T_EXAM_M WHERE M_NO = 731')).toEqual([{ M_FNAME: '731.console_two.txt' }]);
+    expect(rows("SELECT COUNT(*) AS n FROM T_USER_QST WHERE M_NO = 731 AND U_ID = 'mobile'")[0]!.n).toBe(0);
+
+    // "일괄저장": every name of the install list, numbered by the server's next free number.
+    alerts.list.length = 0;
+    await page.evaluate(() => (window as W).upload_list.push('console_a.txt', 'console_b.txt'));
+    await page.click('#save_all');
+    await alerts.wait(/^완료$/);
+    expect(rows("SELECT M_FNAME, U_ID FROM T_EXAM_M WHERE M_FNAME LIKE 'console_%' ORDER BY M_FNAME")).toEqual([
+      { M_FNAME: 'console_a.txt', U_ID: STAFF.id },
+      { M_FNAME: 'console_b.txt', U_ID: STAFF.id },
+    ]);
+
+    // A text numbered as another member's book is refused whole.
+    alerts.list.length = 0;
+    await page.fill('#fname', '720.theirs.txt');
+    await page.click('#save_one');
+    expect(await settled(/is not yours/)).toEqual({ hit: 'sql_delete: book 720 is not yours', done: false });
+    expect(theirs()).toBe(before);
+
+    // "DB삭제": the member's own books go with every state of them; the other book and the daily rows stay.
+    const own = Number(rows('SELECT COUNT(*) AS n FROM T_EXAM_M WHERE U_ID = ?', STAFF.id)[0]!.n);
+    expect(own).toBe(3);
+    alerts.list.length = 0;
+    await page.click('#delete_all');
+    expect(await alerts.wait(/삭제완료/)).toBe(`내 교재 ${own}권 삭제완료!`);
+    expect(alerts.list[0]).toBe('정말 전체 삭제 하시겠습니까?');
+    expect(rows('SELECT COUNT(*) AS n FROM T_EXAM_M WHERE U_ID = ?', STAFF.id)[0]!.n).toBe(0);
+    expect(rows('SELECT COUNT(*) AS n FROM T_EXAM_QST WHERE M_NO = 731')[0]!.n).toBe(0);
+    expect(theirs()).toBe(before);
+    expect(errors.filter((e) => !/login required|is not yours/.test(e))).toEqual([]);
+
+    // The viewer reads the proof-reading state, also with a staff login in the browser.
+    const viewer = await context.newPage();
+    await viewer.goto(`${remote}/html/admin.html?m_no=720`);
+    await expect.poll(() => viewer.evaluate(() => (window as W).g_id)).toBe('mobile');
+
+    // After a few wrong passwords the login popup says how long to wait, the right one included.
+    await page.click('#login_btn');
+    await page.waitForFunction(() => document.getElementById('login_btn')?.textContent === '로그인');
+    await page.click('#login_btn');
+    await page.waitForSelector('#login_pop #id', { state: 'visible' });
+    await page.fill('#id', STAFF.id);
+    await page.fill('#pw', STAFF.password);
+    for (let i = 0; i < 6; i++) {
+      await page.evaluate((id) => fetch('/html/plugin.php', { method: 'POST', body: new URLSearchParams({ id, pw: 'guess', a: 'login_ajax' }) }).then((r) => r.text()), STAFF.id);
+    }
+    await page.click('#login_btn2');
+    await expect.poll(() => page.textContent('#login_err')).toMatch(/^로그인 시도가 너무 많습니다\. \d+초 후에 다시 시도하세요\.$/);
+    expect([await page.inputValue('#pw'), await page.textContent('#login_btn')]).toEqual(['', '로그인']);
     await context.close();
   });
 });
@@ -320,6 +507,12 @@ describe('local kind', () => {
     await page.click('#save_one');
     await alerts.wait(/^완료$/);
     expect(await page.evaluate(() => new Promise((r) => (window as W).getFileList(r)))).toContain('<b>201</b> 201.sample.txt');
+    // "DB저장" with an empty field: the installer names the path it could not read.
+    alerts.list.length = 0;
+    await page.fill('#fname', '');
+    await page.click('#save_one');
+    await alerts.wait(/^완료$/);
+    expect(alerts.list).toEqual([expect.stringMatching(/upload\/$/), expect.stringMatching(/^Error DB\.fopen_async_web:.*upload\/$/), '완료']);
     await context.close();
   });
 });

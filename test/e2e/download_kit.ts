@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { watchErrors } from './browser';
-import { ROOT, phoneTime, routeContentServer, startWorld, type HomeWorld, type Row, type W } from './home_kit';
+import { ROOT, phoneTime, startWorld, type HomeWorld, type Row, type W } from './home_kit';
 import { ShellSimulator, type ShellOptions } from './shell';
 
 export { ROOT, phoneTime, type Row, type W };
@@ -41,11 +41,8 @@ export async function openHome(world: World, opts: { shell?: ShellOptions; time?
   let context: BrowserContext;
   const ctxOptions = { timezoneId: 'Asia/Seoul', locale: 'ko-KR' };
   if (opts.shell) ({ shell, context } = await ShellSimulator.newContext(world.browser, { server: world.base, ...opts.shell }, ctxOptions));
-  else {
-    context = await world.browser.newContext(ctxOptions);
-    // the content server's address of the build, answered by this file's server
-    await routeContentServer(context, world.base);
-  }
+  // A desktop browser's content server is the page's own: this file's server.
+  else context = await world.browser.newContext(ctxOptions);
   const fixture = readFileSync(join(ROOT, 'test', 'home_roads.html'), 'utf8');
   await context.route('**/html/home_roads.html', (route) => route.fulfill({ body: fixture, contentType: 'text/html; charset=utf-8' }));
   if (opts.time) await context.clock.install({ time: opts.time });

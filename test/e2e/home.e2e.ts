@@ -398,8 +398,10 @@ describe('a desktop browser', () => {
     await h.page.locator('#setting .back').click();
     await waitScreen(h.page, 'main2');
     await tapTab(h, 0);
+    // the first question of today's page (its uid names the day's page)
+    const q0 = await h.page.evaluate(() => Array.from((window as unknown as W).PAGE[0] as W[]).find((q) => q && q.q_uid)!.q_uid as string);
     await h.page.locator('#list_0 .help_show').first().click();
-    await h.page.waitForFunction(() => (window as unknown as W).uid2('Q0_0_0').u_help === 'o');
+    await h.page.waitForFunction((uid) => (window as unknown as W).uid2(uid).u_help === 'o', q0);
     // the desktop installer alerts each file's path; commands the browser has no answer for are alerted
     expect(h.dialogs.filter((d) => d.includes('/upload/')).map((d) => d.slice(d.lastIndexOf('/') + 1))).toEqual(['302.daily.txt', '501.book.txt']);
     expect(h.dialogs.filter((d) => !d.includes('/upload/')).map((d) => d.split(':')[0])).toEqual(['cancelAllNotify', 'setNotify', 'cancelAllNotify']);

@@ -1,6 +1,6 @@
 // The home page in Chromium for the browser tests: a content server of its own whose rows are
 // dated from the real date, the page opened through the simulated shell or in a desktop
-// browser (the build's content-server address routed to that server), the phone's clock set
+// browser (where the page's own server is its content server), the phone's clock set
 // to a day of the seeded sets, and small readers of the page's state.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -90,13 +90,16 @@ export const phone = (extra: Partial<ShellOptions> = {}): ShellOptions => ({
   params: { app_ver: '2.5.14', ...(extra.params ?? {}) },
 });
 
+/**
+ * The content server is the page's own server (the build names none); a desktop browser's
+ * queries of the labels in `answers` get those answers instead of the server's.
+ */
 export async function routeContentServer(context: BrowserContext, base: string, answers: Record<string, unknown> = {}): Promise<void> {
-  await context.route('http://127.0.0.1:8080/**', async (route) => {
-    const u = new URL(route.request().url());
-    const label = u.searchParams.get('sql') ?? '';
+  if (Object.keys(answers).length === 0) return;
+  await context.route(`${base}/db2_json*`, async (route) => {
+    const label = new URL(route.request().url()).searchParams.get('sql') ?? '';
     if (label in answers) return route.fulfill({ status: 200, body: JSON.stringify(answers[label]), contentType: 'application/json' });
-    const res = await fetch(base + u.pathname + u.search);
-    await route.fulfill({ status: res.status, body: Buffer.from(await res.arrayBuffer()), contentType: res.headers.get('content-type') ?? undefined });
+    return route.continue();
   });
 }
 

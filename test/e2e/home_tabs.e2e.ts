@@ -4,6 +4,7 @@
 // markup or code, in a desktop browser.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { phoneDay } from '../zone';
 import { key, openHome, phone, rows, run, selected, settled, sleep, started, startWorld, type Home, type HomeWorld, type Row, type W } from './home_kit';
 
 let world: HomeWorld;
@@ -43,17 +44,13 @@ async function answer(p: Page, right: boolean[]) {
     await sleep(60);
   }
 }
-const today = () => {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-};
 const daysBetween = (a: string, b: string) => Math.round((Date.parse(b) - Date.parse(a)) / 86_400_000);
 
 describe('the daily list and the daily question', () => {
   it('rows by tense with summed day labels and the current day; a past day opened, a future one not', async () => {
     const h = await start();
     const set = world.sets[1]!;
-    const passed = daysBetween(set.first_date, today());
+    const passed = daysBetween(set.first_date, phoneDay());
     const tense = (p: number) => (p - passed > 1 ? 'future' : p === passed ? 'today' : 'past');
     expect(await h.page.evaluate(() => Array.from(document.querySelectorAll('#list_1 .day_row')).map((r) => (r as HTMLElement).dataset.tense))).toEqual([0, 1, 2, 3, 4].map(tense));
     const [daily] = await rows(h.page, 'SELECT p_no, day FROM T_DAILY');
@@ -202,16 +199,9 @@ describe('the daily list and the daily question', () => {
   });
 });
 
-/** "yyyyMMddHHmmss" of today plus some days at a time of day. */
-const stamp = (days: number, hms: string) => {
-  const d = new Date();
-  d.setDate(d.getDate() + days);
-  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}${hms}`;
-};
-const dayText = (days: number) => {
-  const s = stamp(days, '');
-  return `${s.slice(0, 4)}-${s.slice(4, 6)}-${s.slice(6, 8)}`;
-};
+/** "yyyyMMddHHmmss" of the phone's today plus some days at a time of day. */
+const stamp = (days: number, hms: string) => phoneDay(days).replace(/-/g, '') + hms;
+const dayText = (days: number) => phoneDay(days);
 const setKey = (p: Page, k: string, v: string | null) =>
   p.evaluate(([name, value]) => (value === null ? (window as unknown as W).MyLocalStorage.removeItem(name) : (window as unknown as W).MyLocalStorage.setItem(name, value)), [k, v] as [string, string | null]);
 const weeklyAsks = (h: Home) => h.shell!.sent('httpRequest').filter((c) => String((c.param as W).url).includes('sql=web_weekly_list')).length;
@@ -310,8 +300,8 @@ describe('the weekly tests', () => {
     await setKey(h.page, 'mini_exam_json', '{broken');
     await reload(h);
     expect(JSON.parse((await key(h.page, 'mini_exam_json'))!)).toHaveLength(3);
-    // the merge logs the installed tests that the list drawn does not hold
-    expect(h.errors.filter((e) => !/^pk_mapping not found pk \(m_no:92\d\)$/.test(e))).toEqual([]);
+    // installed tests that the list drawn does not hold are left out without a word
+    expect(h.errors).toEqual([]);
     await h.close();
   }, 60_000);
 });
@@ -423,13 +413,15 @@ describe('server content that tries to be markup or code', () => {
     await h.page.locator('#exam_list .back').click();
     await h.page.waitForFunction(() => document.querySelector('#flipo > .content.current')?.id === 'main2' && !(window as unknown as W).Flipo.isMoving);
     await tapTab(h, 0);
-    await h.page.evaluate((t) => {
+    // the first question of today's page (its uid names the day's page)
+    const q0 = (await questions(h.page))[0]!.uid;
+    await h.page.evaluate(([uid, t]) => {
       const w = window as unknown as W;
-      w.uid2('Q0_0_0').q_txt[0] = t;
+      w.uid2(uid).q_txt[0] = t;
       return new Promise<void>((r) => w.draw0_outer(0, r));
-    }, '<b>bold</b> <span onmouseover="window.__pwned=16">t</span><script>window.__pwned=17</script>');
-    expect(await count(h.page, '#list_0 [id="Q0_0_0"] .q_txt b')).toBeGreaterThan(1);
-    expect(await count(h.page, '#list_0 [id="Q0_0_0"] .q_txt [onmouseover], #list_0 script')).toBe(0);
+    }, [q0, '<b>bold</b> <span onmouseover="window.__pwned=16">t</span><script>window.__pwned=17</script>']);
+    expect(await count(h.page, `#list_0 [id="${q0}"] .q_txt b`)).toBeGreaterThan(1);
+    expect(await count(h.page, `#list_0 [id="${q0}"] .q_txt [onmouseover], #list_0 script`)).toBe(0);
     await sleep(300);
     expect(await h.page.evaluate(() => (window as unknown as W).__pwned)).toBeUndefined();
     expect(await count(h.page, 'img[src^="x"]')).toBe(0);

@@ -12,6 +12,7 @@ import { baseUrl, launchBrowser, launchPersistent, watchErrors } from './browser
 import { ShellSimulator, shellUserAgent, type ShellOptions } from './shell';
 import { STAFF } from './staff';
 import { IDLE_PAGES, idlePage, serveIdlePages } from './idle_pages';
+import { phoneDay } from '../zone';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -446,8 +447,7 @@ describe('content server answers read on the phone page', () => {
       expect(answer.status).toBe(200);
       return answer.json() as Promise<unknown>;
     };
-    const today = new Date().toISOString().slice(0, 10);
-    const daily = (await ask('web_daily_download', { first_date: today, level: '' })) as { ad_json: string }[];
+    const daily = (await ask('web_daily_download', { first_date: phoneDay(), level: '' })) as { ad_json: string }[];
     const store = (await ask('web_book_list_new', { model: 'A' })) as [{ ad_json: string }[], unknown[]];
     // The home page's modules with nothing started: no start-up download runs beside the reader.
     const page = await browser.newPage();

@@ -55,6 +55,21 @@ describe('pen overlays', () => {
     await page.close();
   });
 
+  it('a coating covers its block as wide as its border box and as high as its content box', async () => {
+    const page = await browser.newPage();
+    await open(page);
+    const size = await page.evaluate(() => {
+      const block = document.getElementById('Q0_0_1')!;
+      Object.assign(block.style, { height: '50px', padding: '10px', border: '2px solid' });
+      (window as W).Util.flashCoating();
+      const r = block.querySelector<HTMLElement>('[data-movie]')!.getBoundingClientRect();
+      return [r.width, r.height];
+    });
+    // 200 wide + 2 × 10 padding + 2 × 2 border; 50 high, not the 70 of the padding box.
+    expect(size).toEqual([224, 50]);
+    await page.close();
+  });
+
   it('flash2img turns overlays back into images, "XXX" where the address is gone', async () => {
     const page = await browser.newPage();
     await open(page);
