@@ -3,6 +3,7 @@
 // cut off), and the per-route rate bound the framework's plugin gives an endpoint that asks.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -27,6 +28,19 @@ describe('methods', () => {
   ])('%s %s answers %i', async (method, path, status, allow) => {
     const res = await fetch(server.base + path, { method });
     expect([res.status, res.headers.get('allow')]).toEqual([status, allow]);
+  });
+
+  it('a request whose target is no address is answered, and the server goes on', async () => {
+    const { port } = new URL(server.base);
+    const first = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(port), '127.0.0.1', () => socket.write('GET http://[ HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'));
+      let out = '';
+      socket.on('data', (c: Buffer) => (out += c.toString('latin1')));
+      socket.on('close', () => resolve(out.split('\r\n')[0]!));
+      socket.on('error', reject);
+    });
+    expect(first).toMatch(/^HTTP\/1\.1 4\d\d /);
+    expect((await fetch(`${server.base}/db2_json.php?sql=web_server_date_time`)).status).toBe(200);
   });
 
   it('an address that steps out and back names the endpoint it resolves to', async () => {

@@ -38,8 +38,13 @@ export function createApp(settings: ServerSettings, routes: Routes = new Map()):
     forceCloseConnections: true,
     // Routes match the address as a browser resolves it ("/html/../x" is "/x"), as the static tree does.
     rewriteUrl: (req) => {
-      const url = new URL(req.url ?? '/', 'http://localhost');
-      return url.pathname + url.search;
+      try {
+        const url = new URL(req.url ?? '/', 'http://localhost');
+        return url.pathname + url.search;
+      } catch {
+        // No address at all ("http://["): left as sent, it names no file and no endpoint.
+        return req.url ?? '/';
+      }
     },
     // A path that does not decode is refused like a path that leaves the tree.
     frameworkErrors: (error, _request, reply) => {
