@@ -123,6 +123,22 @@ describe('values are bound', () => {
     expect(String(rows[0]!.msg)).toContain(msg);
   });
 
+  it('values keep the form the table defines: texts stay as sent, numbers in text columns become their plain text', async () => {
+    const row = { m_no: 207, m_type: 'A', m_kind: 'A', m_year: '27', m_press: 'B', m_dod: 'A', m_title: '007', m_fname: 'n.txt', m_dirname: '.', m_part: 5, m_qcnt: '12', u_id: 'u' };
+    const answer = await post('/db2_json.php', {
+      batch: b64([
+        { sql: 'sql_reg', n: 0, json: row },
+        { sql: 'save_m2', json: { m_no: 207, m_title: 2.5, m_time_limit: 375, m_tag: 'WEEKLY' } },
+        { sql: 'save', json: ['u', 207, '0', 0, 0, 1, 'o'] },
+      ]),
+    });
+    expect(answer).not.toHaveProperty('err');
+    const m = db.prepare('SELECT M_YEAR, M_TITLE, M_PART, M_QCNT, M_TIME_LIMIT, typeof(M_NO) AS no FROM T_EXAM_M WHERE M_NO = 207').get();
+    expect(m).toEqual({ M_YEAR: '27', M_TITLE: '2.5', M_PART: '5', M_QCNT: '12', M_TIME_LIMIT: '375', no: 'integer' });
+    expect(db.prepare('SELECT U_ANS, typeof(P_NO) AS p FROM T_USER_QST WHERE M_NO = 207').get()).toEqual({ U_ANS: '1', p: 'integer' });
+    db.exec('DELETE FROM T_EXAM_M WHERE M_NO = 207; DELETE FROM T_USER_QST WHERE M_NO = 207');
+  });
+
   it('try insert: the first rating inserts, the second updates', async () => {
     for (const rating of [6, 10]) await get(`/db2_json_quenzo3.php?sql=web_rating_book&json=${b64({ uuid: 'u+/1', w_no: 1, rating })}`);
     expect(db.prepare('SELECT ud, rating FROM T_APP_BOOK_USER WHERE w_no = 1').all()).toEqual([{ ud: 'u+/1', rating: 10 }]);

@@ -4,8 +4,9 @@
  * here with the values bound, run on the server database in one transaction, and answered
  * as JSON rows. No statement text sent by a client is ever run.
  */
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Database as SqliteDb, Statement } from 'better-sqlite3';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Endpoint } from './app.js';
 import { cleanColumn, rewriteLive, summary } from '../src/data/db2';
 import { inLiteralOrComment, isSkippable, retriesAsInsert, updateToInsert } from '../src/data/db2_text';
 import { isDecimalText, sqlLiteral, TABLE_NAMES } from '../src/data/fill';
@@ -13,11 +14,11 @@ import { saveHead, savedColumns, tableOf } from '../src/data/save';
 import { isColumnDefs, type SqlRegistry } from '../src/data/sqlfile';
 import { Template, valueText } from '../src/data/template';
 import type { Limits } from './config.js';
-import { readBody, RequestError, sendJson, sendJsonText } from './http.js';
+import { refusalOf, RequestError, sendJson, sendJsonText } from './http.js';
 import { WHOLE_NUMBER, type DbAccess } from './serverdb.js';
 
 type Obj = Record<string, unknown>;
-type Bind = string | number | null;
+type Bind = string | number | bigint | null;
 
 export { RequestError };
 
@@ -70,11 +71,32 @@ function plain(v: unknown, name: string): unknown {
   return v;
 }
 
-function bindValue(v: unknown): Bind {
+/**
+ * A number as SQLite would read its literal: a whole number as an integer (a plain JS number
+ * binds as a real, which a text column keeps as "27.0"), anything else as a real.
+ */
+function numberBind(n: number): Bind {
+  if (!Number.isFinite(n)) return null;
+  return Number.isSafeInteger(n) ? BigInt(n) : n;
+}
+
+/** A whole-number text as an integer, a decimal one as a real. */
+function decimalBind(text: string): Bind {
+  return /^-?\d+$/.test(text) ? BigInt(text) : Number(text);
+}
+
+/** A value in quotes of the statement: a text, as the literal it stands for. */
+function quotedValue(v: unknown): Bind {
   if (v === undefined || v === null) return null;
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : null;
   if (typeof v === 'boolean') return v ? 'true' : 'false';
   return valueText(v);
+}
+
+/** A value of a "?" mark: a number stays a number, anything else is text. */
+function markValue(v: unknown): Bind {
+  if (typeof v === 'number') return numberBind(v);
+  return quotedValue(v);
 }
 
 /** A bare value: a number, a list of numbers or values, or a text. */
@@ -88,17 +110,17 @@ function bareMarks(v: unknown, values: Bind[]): string {
     return v.map((x) => bareMarks(x, values)).join(',');
   }
   if (typeof v === 'number') {
-    values.push(Number.isFinite(v) ? v : null);
+    values.push(numberBind(v));
     return '?';
   }
   const text = valueText(v);
   if (isDecimalText(text)) {
-    values.push(Number(text));
+    values.push(decimalBind(text));
     return '?';
   }
   const items = text.split(',');
   if (items.length > 1 && items.every((t) => isDecimalText(t.trim()))) {
-    return items.map((t) => (values.push(Number(t.trim())), '?')).join(',');
+    return items.map((t) => (values.push(decimalBind(t.trim())), '?')).join(',');
   }
   values.push(text);
   return '?';
@@ -116,7 +138,7 @@ export function bindStatement(statement: string, params: unknown): Bound {
       const v = p.missing ? undefined : plain(p.value, p.name);
       let piece: string;
       if (p.place === 'quoted') {
-        values.push(bindValue(v));
+        values.push(quotedValue(v));
         piece = '?';
       } else if (p.place === 'bare' && p.name === 'table') {
         const t = typeof v === 'string' ? v.trim().toUpperCase() : '';
@@ -133,20 +155,32 @@ export function bindStatement(statement: string, params: unknown): Bound {
     let n = 0;
     sql = statement.replace(/\?/g, (m, at: number) => {
       if (skip(at)) return m;
-      values.push(bindValue(plain(list[n], `value ${n++}`)));
+      values.push(markValue(plain(list[n], `value ${n++}`)));
       return '?';
     });
   }
   return { sql: rewriteLive(sql).replace(/[;\s]+$/, '').trim(), values };
 }
 
-/** The value of one saved column: the rules of the exam-tree save, bound. */
-function savedBind(v: unknown): Bind | undefined {
+/**
+ * The value of one saved column: the rules of the exam-tree save, bound by the column's type.
+ * A number column takes numbers (a text that is no number is left to its checks); any other
+ * column keeps a text as it was sent and a number as its plain text.
+ */
+function savedBind(v: unknown, numeric: boolean): Bind | undefined {
   if (v === undefined || v === null || v === 'null') return undefined;
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
   if (typeof v === 'boolean') return v ? 'o' : null;
+  if (typeof v === 'number') return numeric ? numberBind(v) : Number.isFinite(v) ? String(v) : null;
   const text = valueText(v).trim().replace(/'/g, '\u2019');
-  return isDecimalText(text) ? Number(text) : text;
+  return numeric && isDecimalText(text) ? decimalBind(text) : text;
+}
+
+/** Whether a column of a table definition holds numbers ("int(11)", "decimal", ...). */
+function numericColumn(registry: SqlRegistry, table: string, column: string): boolean {
+  const defs = registry[table];
+  if (!isColumnDefs(defs)) return false;
+  const def = Object.entries(defs).find(([name]) => name.toLowerCase() === column)?.[1] ?? '';
+  return /^\s*(int|integer|tinyint|smallint|bigint|decimal|numeric|float|double|real)\b/i.test(def);
 }
 
 /** A REPLACE head of the file with a save hint, filled from one row record. */
@@ -164,7 +198,7 @@ export function bindSaveRow(head: string, row: Obj, registry: SqlRegistry): Boun
       marks.push("date('now')");
       continue;
     }
-    const b = savedBind(plain(row[c], c));
+    const b = savedBind(plain(row[c], c), numericColumn(registry, table, c));
     if (b === undefined) continue;
     names.push(c);
     marks.push('?');
@@ -173,7 +207,8 @@ export function bindSaveRow(head: string, row: Obj, registry: SqlRegistry): Boun
   return { sql: `${h} (${names.join(',')}) values (${marks.join(',')})`, values };
 }
 
-function isSaveHead(statement: string): boolean {
+/** Whether the statement is a REPLACE head that a saved row fills. */
+export function isSaveHead(statement: string): boolean {
   return /^\s*REPLACE\b/i.test(statement) && !/\bvalues\b/i.test(statement) && !/#\{/.test(statement) && !/\bselect\b/i.test(statement);
 }
 
@@ -367,40 +402,45 @@ function itemsOf(form: Map<string, string>): Item[] {
 }
 
 /** Decides whether a request may run its items; throws a `RequestError` to refuse it. */
-export type Authorize = (req: IncomingMessage, items: Item[], conn: SqliteDb, registry: SqlRegistry) => void;
+export type Authorize = (req: FastifyRequest, items: Item[], conn: SqliteDb, registry: SqlRegistry) => void;
 
-/** The handler of one proxy name over the server database and the file's registry. */
-export function createProxy(db: DbAccess, getRegistry: () => SqlRegistry, limits: Limits, authorize?: Authorize) {
-  return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
-    if (req.method !== 'GET' && req.method !== 'POST') {
-      res.writeHead(405, { Allow: 'GET, POST' }).end();
-      return;
-    }
-    try {
-      const query = url.search.startsWith('?') ? url.search.slice(1) : url.search;
-      const form = parseForm(query);
-      if (req.method === 'POST') for (const [k, v] of parseForm((await readBody(req, limits.maxBody)).toString('utf8'))) form.set(k, v);
-      const items = itemsOf(form);
-      const jobs = await bindItems(getRegistry(), items, limits.maxStatements);
-      sendJsonText(
-        res,
-        200,
-        await db.use((conn) => {
-          authorize?.(req, items, conn, getRegistry());
-          return runJobs(conn, jobs, limits.maxAnswer);
-        }),
-      );
-    } catch (e) {
-      // Refusals and failures alike answer a record with err, as the pages expect.
-      if (e instanceof RequestError) {
-        sendJson(res, e.status, { err: e.message });
-      } else if (e instanceof StatementError) {
-        if (!refusedKey(e)) console.error(`proxy: ${e.label}: ${e.message}\n  ${e.sql}`);
-        sendJson(res, 200, { err: failureText(e) });
-      } else {
-        console.error('proxy:', e);
-        sendJson(res, 200, { err: 'the server could not answer this request' });
+/** Refusals and failures alike answer a record with err, as the pages expect. */
+const refuse = (reply: FastifyReply, e: RequestError) => sendJson(reply, e.status, { err: e.message });
+
+/** The endpoint of one proxy name over the server database and the file's registry. */
+export function createProxy(db: DbAccess, getRegistry: () => SqlRegistry, limits: Limits, authorize?: Authorize): Endpoint {
+  return {
+    methods: ['GET', 'POST'],
+    bodyLimit: limits.maxBody,
+    refuse,
+    handler: async (req, reply) => {
+      try {
+        // The query as sent: a "+" of its Base64 values is never a space.
+        const at = req.url.indexOf('?');
+        const form = parseForm(at < 0 ? '' : req.url.slice(at + 1));
+        if (req.method === 'POST' && typeof req.body === 'string') for (const [k, v] of parseForm(req.body)) form.set(k, v);
+        const items = itemsOf(form);
+        const jobs = await bindItems(getRegistry(), items, limits.maxStatements);
+        sendJsonText(
+          reply,
+          200,
+          await db.use((conn) => {
+            authorize?.(req, items, conn, getRegistry());
+            return runJobs(conn, jobs, limits.maxAnswer);
+          }),
+        );
+      } catch (e) {
+        const refusal = refusalOf(e, req, reply);
+        if (refusal) {
+          refuse(reply, refusal);
+        } else if (e instanceof StatementError) {
+          if (!refusedKey(e)) console.error(`proxy: ${e.label}: ${e.message}\n  ${e.sql}`);
+          sendJson(reply, 200, { err: failureText(e) });
+        } else {
+          console.error('proxy:', e);
+          sendJson(reply, 200, { err: 'the server could not answer this request' });
+        }
       }
-    }
+    },
   };
 }

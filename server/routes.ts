@@ -2,6 +2,7 @@ import { limitsOf, staffFileOf, type ServerSettings } from './config.js';
 import type { Routes } from './app.js';
 import { createProxy } from './proxy.js';
 import { dictionary } from './dictionary.js';
+import { LoginThrottle } from './login_throttle.js';
 import { Sessions, StaffAccounts } from './staff.js';
 import { phoneAuthorizer, staffAuthorizer, staffRoutes } from './staff_routes.js';
 import { UploadStore } from './uploads.js';
@@ -22,7 +23,7 @@ export function buildRoutes(settings: ServerSettings): Routes {
   // Every endpoint that touches the database goes through this one access, one piece of work at a time.
   const db = new DbAccess(() => openServerDb(settings.dataDir, files().dbscriptSql));
   const getRegistry = () => (registry ??= loadRegistry(files().toeicSql));
-  const staff = { db, getRegistry, accounts: new StaffAccounts(staffFileOf(settings)), sessions: new Sessions(), store: new UploadStore(settings.dataDir) };
+  const staff = { db, getRegistry, accounts: new StaffAccounts(staffFileOf(settings)), throttle: new LoginThrottle(), sessions: new Sessions(), store: new UploadStore(settings.dataDir) };
   // The desktop pages' proxy checks logins and rights; the phone pages' names answer their own queries only.
   routes.set(PROXY_PATHS[0], createProxy(db, getRegistry, limits, staffAuthorizer(staff)));
   const phone = createProxy(db, getRegistry, limits, phoneAuthorizer);

@@ -3,9 +3,10 @@
  * kept only as salted scrypt hashes in the accounts file; a session is a random id in an
  * HttpOnly, SameSite=Strict cookie, held in memory.
  */
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import type { IncomingMessage } from 'node:http';
+import type { IncomingHttpHeaders } from 'node:http';
+import type { CookieSerializeOptions } from '@fastify/cookie';
 import { dirname } from 'node:path';
 
 export interface Account {
@@ -20,6 +21,9 @@ interface AccountsFile {
 const KEY_LENGTH = 32;
 const SCRYPT = { N: 16384, r: 8, p: 1 };
 
+/** The user of a book's proof-reading state on the server: changed by the book's owner only, never an account. */
+export const PROOF_USER = 'mobile';
+
 /** An account id: what may stand in a cookie, a file name and a statement value alike. */
 export const ACCOUNT_ID = /^[A-Za-z0-9_-]{1,32}$/;
 
@@ -27,11 +31,30 @@ export function hashPassword(password: string, salt = randomBytes(16).toString('
   return { salt, hash: scryptSync(password, salt, KEY_LENGTH, SCRYPT).toString('hex') };
 }
 
-export function verifyPassword(password: string, account: Account): boolean {
+/** Hashes that run at once: the rest wait, so the file reads of the thread pool keep threads free. */
+const HASHES_AT_ONCE = 2;
+let hashing = 0;
+const queued: (() => void)[] = [];
+
+async function inHashSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (hashing >= HASHES_AT_ONCE) await new Promise<void>((r) => queued.push(r));
+  hashing++;
+  try {
+    return await work();
+  } finally {
+    hashing--;
+    queued.shift()?.();
+  }
+}
+
+const scryptAsync = (password: string, salt: string): Promise<Buffer> =>
+  new Promise((resolve, reject) => scrypt(password, salt, KEY_LENGTH, SCRYPT, (err, key) => (err ? reject(err) : resolve(key))));
+
+/** Checks a password off the event loop; the hash is as costly whether or not it can match. */
+export async function verifyPassword(password: string, account: Account): Promise<boolean> {
   const want = Buffer.from(account.hash, 'hex');
-  if (want.length !== KEY_LENGTH) return false;
-  const got = scryptSync(password, account.salt, KEY_LENGTH, SCRYPT);
-  return timingSafeEqual(got, want);
+  const got = await inHashSlot(() => scryptAsync(password, account.salt));
+  return want.length === KEY_LENGTH && timingSafeEqual(got, want);
 }
 
 /** The accounts of the file, read at each check so that an added account needs no restart. */
@@ -57,14 +80,20 @@ export class StaffAccounts {
     return typeof id === 'string' && id in this.read();
   }
 
-  check(id: string, password: string): boolean {
+  /** Whether the password is the account's; an unknown id costs the same hash, so timing tells no ids. */
+  async verify(id: string, password: string): Promise<boolean> {
     const a = this.read()[id];
-    return !!a && verifyPassword(password, a);
+    const ok = await verifyPassword(password, a ?? this.stranger);
+    return !!a && ok;
   }
+
+  /** What an unknown id is checked against: a salt of its own and a hash nothing yields. */
+  private readonly stranger: Account = { salt: randomBytes(16).toString('hex'), hash: '00'.repeat(KEY_LENGTH) };
 
   /** Adds or replaces an account (the staff tool). */
   set(id: string, password: string): void {
     if (!ACCOUNT_ID.test(id)) throw new Error('an account id is 1 to 32 letters, digits, "_" or "-"');
+    if (id === PROOF_USER) throw new Error(`"${PROOF_USER}" is the proof-reading state of the books, no account`);
     if (password.length < 8) throw new Error('a password has at least 8 characters');
     const file: AccountsFile = { accounts: { ...this.read(), [id]: hashPassword(password) } };
     mkdirSync(dirname(this.file), { recursive: true });
@@ -75,23 +104,13 @@ export class StaffAccounts {
 }
 
 export const SESSION_COOKIE = 'staff_sid';
-const SESSION_HOURS = 12;
 
-export function cookiesOf(req: IncomingMessage): Map<string, string> {
-  const out = new Map<string, string>();
-  for (const piece of (req.headers.cookie ?? '').split(';')) {
-    const eq = piece.indexOf('=');
-    if (eq < 0) continue;
-    const k = piece.slice(0, eq).trim();
-    const v = piece.slice(eq + 1).trim();
-    try {
-      out.set(k, decodeURIComponent(v));
-    } catch {
-      out.set(k, v);
-    }
-  }
-  return out;
+/** A request whose cookies are read (by @fastify/cookie). */
+export interface WithCookies {
+  cookies: Record<string, string | undefined>;
 }
+
+const SESSION_HOURS = 12;
 
 /** Login sessions by their random id. */
 export class Sessions {
@@ -104,8 +123,8 @@ export class Sessions {
   }
 
   /** The logged-in user of the request, or null. */
-  user(req: IncomingMessage): string | null {
-    const sid = cookiesOf(req).get(SESSION_COOKIE);
+  user(req: WithCookies): string | null {
+    const sid = req.cookies[SESSION_COOKIE];
     if (!sid) return null;
     const s = this.byId.get(sid);
     if (!s) return null;
@@ -116,19 +135,14 @@ export class Sessions {
     return s.user;
   }
 
-  end(req: IncomingMessage): void {
-    const sid = cookiesOf(req).get(SESSION_COOKIE);
+  end(req: WithCookies): void {
+    const sid = req.cookies[SESSION_COOKIE];
     if (sid) this.byId.delete(sid);
   }
 }
 
-export function sessionCookie(sid: string): string {
-  return `${SESSION_COOKIE}=${sid}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${SESSION_HOURS * 3600}`;
-}
-
-export function clearedSessionCookie(): string {
-  return `${SESSION_COOKIE}=; Path=/; HttpOnly; SameSite=Strict; Max-Age=0`;
-}
+/** The session cookie's attributes: never read by scripts, never sent by another site's page. */
+export const SESSION_COOKIE_OPTIONS: CookieSerializeOptions = { path: '/', httpOnly: true, sameSite: 'strict', maxAge: SESSION_HOURS * 3600 };
 
 /** The login cookie the popup reads back: the id, an empty field and the remember choice. */
 export function loginCookie(id: string, remember: string): string {
@@ -140,7 +154,7 @@ export function loginCookie(id: string, remember: string): string {
  * `Origin` or `Sec-Fetch-Site`; a request with neither (a tool, a form of the same page in an
  * old browser) passes.
  */
-export function sameSite(req: IncomingMessage): boolean {
+export function sameSite(req: { headers: IncomingHttpHeaders }): boolean {
   const site = req.headers['sec-fetch-site'];
   if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
   const origin = req.headers.origin;

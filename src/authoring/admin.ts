@@ -167,21 +167,11 @@ export function settleVisitor(now: number = Date.now()): void {
   } else if (remote && page.g_id === readCookie('temp_id')) DB.query_str(sql.m_tempid_visit, { id: page.g_id });
 }
 
-/** The id of the staff login this browser holds (the `tobrin` cookie's first field), or null. */
-export function staffLogin(): string | null {
-  const id = (readCookie('tobrin') ?? '').split('|')[0] ?? '';
-  return id === '' ? null : id;
-}
-
 /** Start-up when the document is ready. */
 export function admin_ready(): void {
   loadingProgress(true);
   usePageDatabaseSettings();
   const DB = page.DB as unknown as { initSQL(f: string, ok: () => void): void };
-  // On the web server a logged-in staff member reads and keeps the state under their own id:
-  // the server takes no other id from a browser that holds a staff session.
-  const staff = page.g_db_kind === 'remote' ? staffLogin() : null;
-  if (staff) page.g_id = staff;
   DB.initSQL('toeic.sql', () => {
     settleVisitor();
     const b = book();

@@ -420,9 +420,15 @@ function loginPopOnLoad(): void {
         $('#pw').val('');
         $('#id').trigger('focus');
       })
-      .fail(() => {
-        console.log('login failure!(server error)');
+      .fail((xhr: { status?: number; responseText?: string }) => {
         if (errorTimer) clearTimeout(errorTimer);
+        // Too many tries: the server says how long to wait.
+        if (xhr?.status === 429 && xhr.responseText) {
+          $('#login_err').text(xhr.responseText);
+          $('#pw').val('');
+          return;
+        }
+        console.log('login failure!(server error)');
         $('#login_err').text('login failure!(server error)');
       });
   });

@@ -2,7 +2,7 @@
 // database API where the web view lacks it, and the page's edition of `MyLocalStorage`.
 import { registerIdleHook } from '../foundation/bridge';
 import { install, page } from '../foundation/globals';
-import { createMyLocalStorage, documentStoreEnv, editionForPage, type MyLocalStorage } from '../home/my_local_storage';
+import { createMyLocalStorage, documentStoreEnv, editionForPage, type MyLocalStorage } from '../foundation/my_local_storage';
 import { browserBackend } from '../platform/sqlite-browser';
 import { hasDatabaseBackend, openDatabase, setDatabaseBackend, SQLError, whenIdle } from '../platform/websql';
 import { db2, type Db2Engine } from './db2';

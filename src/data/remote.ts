@@ -5,6 +5,7 @@
 import { isPrototypeKey, page } from '../foundation/globals';
 import { alertBox } from './db2';
 import { looksLikeWebPage, sendText } from './fetch';
+import { traceErrors } from './proxy_answer';
 import type { QueryComplete, QueryFailure } from './queue';
 import type { NamedQuery } from './readers';
 import type { BatchItem } from './save';
@@ -55,27 +56,6 @@ export function namedQueryAddress(domain: string, proxy: string, label: string, 
   let url = `${domain}/${proxy}?sql=${encodeURIComponent(label)}`;
   if (params !== undefined && params !== null) url += `&json=${base64Utf8(JSON.stringify(params))}`;
   return url;
-}
-
-function hasSkipMarker(sql: unknown): boolean {
-  return /skip_error/i.test(String(sql ?? ''));
-}
-
-/** The answer itself and, for a list, each of its items that carries `err`. */
-function errorItems(answer: unknown): Obj[] {
-  const items = Array.isArray(answer) ? [answer, ...answer] : [answer];
-  return items.filter((it): it is Obj => !!it && typeof it === 'object' && 'err' in it && !!(it as Obj).err);
-}
-
-/** Whether a proxy answer reports a failed statement whose failure was not to be skipped. */
-export function answerFailed(answer: unknown): boolean {
-  return errorItems(answer).some((it) => !hasSkipMarker(it.sql));
-}
-
-function traceErrors(answer: unknown): void {
-  for (const { err, sql } of errorItems(answer)) {
-    if (!hasSkipMarker(sql)) console.error(`${String(err)}:${String(sql ?? '')}`);
-  }
 }
 
 /** Posts a named query to the page's proxy; the completion gets the parsed JSON answer. */

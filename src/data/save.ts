@@ -7,7 +7,7 @@ import { alertBox } from './db2';
 import { js2sqlvalueEx, nodeAt, query_make } from './fill';
 import { query_async } from './queue';
 import { query_str } from './readers';
-import { answerFailed } from './remote';
+import { answerFailed } from './proxy_answer';
 import { isColumnDefs, type SqlRegistry } from './sqlfile';
 import type { TreeNode } from './tree';
 

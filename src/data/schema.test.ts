@@ -176,12 +176,18 @@ describe('setupDB2 outcomes', () => {
       const refuse = () => Promise.reject({ sqliteCode: 14, message: 'could not open the database (files held)' });
       return { open: refuse, run: refuse, rollback: refuse };
     },
+    // another page of the app kept the database past the wait's bound
+    'while another page holds it': () => {
+      const refuse = () => Promise.reject({ sqliteCode: 5, message: 'the database is in use by another page of this app' });
+      return { open: refuse, run: refuse, rollback: refuse };
+    },
   };
   it.each([
     ['above 12', 'at once', 14, TEXT.openIcs],
     ['12 or below', 'at once', 10, TEXT.openOther],
     ['above 12', 'at its first transaction', 14, TEXT.openIcs],
     ['12 or below', 'at its first transaction', 10, TEXT.openOther],
+    ['above 12', 'while another page holds it', 14, TEXT.busy],
   ] as const)('an open that fails, system level %s, storage refusing %s: its text; nothing runs or is stored', async (_n, when, sdk, text) => {
     resetConnections();
     setDatabaseBackend(refusing[when]);

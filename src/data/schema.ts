@@ -1,7 +1,7 @@
 // Opening the local database at page start and installing or upgrading its schema from
 // the schema file. The outcome ("new", "upgrade", "always") goes to the page's completion.
 import { page } from '../foundation/globals';
-import { openDatabase, Database } from '../platform/websql';
+import { openDatabase, Database, SQLError } from '../platform/websql';
 import { alertBox, db2 } from './db2';
 import { fopen_async } from './fetch';
 import { namedQueryAddress } from './remote';
@@ -24,6 +24,8 @@ export const TEXT = {
   accessOther: 'DB접근 오류\n\nPlease Clear Cache file!',
   scriptFailed: '최초 DB생성 script실행에 실패하였습니다.',
   cannotOpen: "Error! Couldn't open local database.",
+  // Not a broken phone: another page of the app kept the database past the wait.
+  busy: 'DB 사용 중\n다른 화면이 데이터베이스를 놓지 않습니다. 그 화면을 닫은 뒤 앱을 다시 실행하세요.',
 } as const;
 
 type Reader = (name: string, complete: (text: string) => void, failure: () => void) => void;
@@ -58,7 +60,7 @@ function message(text: string): string {
  * is false when the transaction could not even start: the storage opens its files then, so
  * that is the open failing, not the check.
  */
-function runCheck(done: (ok: boolean, error: string, opened: boolean) => void): void {
+function runCheck(done: (ok: boolean, error: string, opened: boolean, code?: number) => void): void {
   const sql = db2.checkSQL;
   if (!sql) {
     done(true, '', true);
@@ -82,7 +84,7 @@ function runCheck(done: (ok: boolean, error: string, opened: boolean) => void): 
         },
       );
     },
-    (err) => done(false, error || err.message, started),
+    (err) => done(false, error || err.message, started, err.code),
     () => done(ok, error, true),
   );
 }
@@ -123,10 +125,10 @@ export function setupDB2(fileName: string, appVer: string, complete: (status: Db
     if (!db2.db) return fail(TEXT.noConnection);
   }
 
-  runCheck((ok, error, opened) => {
+  runCheck((ok, error, opened, code) => {
     if (!opened) {
       console.error(error);
-      return fail(openFailed());
+      return fail(code === SQLError.TIMEOUT_ERR ? TEXT.busy : openFailed());
     }
     if (ok) {
       if (status === 'always') return complete('always');

@@ -7,7 +7,7 @@ import { isPrototypeKey, page } from '../foundation/globals';
 import { fillTreeStatement } from './treefill';
 import { query_async, type QueryFailure } from './queue';
 import { labelOf, type NamedQuery, type Params } from './readers';
-import { answerFailed } from './remote';
+import { answerFailed } from './proxy_answer';
 
 /** A node: an ordered list of children that also carries named fields. */
 export type TreeNode = unknown[] & Record<string, unknown>;

@@ -9,7 +9,7 @@ import { setval } from '../foundation/record';
 import { query_make } from '../data/fill';
 import { query_str } from '../data/readers';
 import { queryUpdatePage } from '../data/save';
-import type { AnyNode, C_EXAM, C_PAGE, Callback, Failure } from './nodes';
+import type { AnyNode, C_EXAM, C_PAGE, Callback, Failure } from './node_classes';
 import { bookComplete, scoreBook } from './score';
 import { isNode, kids, unset } from './tree_walk';
 

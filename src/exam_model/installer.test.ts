@@ -198,7 +198,7 @@ describe('a failed install', () => {
     ['the download fails', () => void (ctx.shell.answer = () => ({ err: 'disk full' })), [{ err: 'disk full' }], [`${DOWNLOAD_FAILED}disk full)`]],
     ['the user cancels the download', () => void (ctx.shell.answer = () => ({ err: 'cancel' })), [{ err: 'cancel' }], []],
     ['the next number cannot be read', () => void (page.g_sql.max_no = 'SELECT NOPE FROM T_NOWHERE'), [], ['no such table: T_NOWHERE']],
-    ['the book batch fails', (n) => void (ctx.files[n] = 'bad'), [], ['NOT NULL constraint failed: T_EXAM_M.M_KIND']],
+    ['the book batch fails', (n) => void (ctx.files[n] = 'bad'), [{ err: expect.stringContaining('NOT NULL constraint failed: T_EXAM_M.M_KIND') }], ['NOT NULL constraint failed: T_EXAM_M.M_KIND']],
   ])('%s: the old book, its state and the screen\'s book stay; later names are not installed', async (_n, spoil, values, alerts) => {
     ctx.files['250.two.txt'] = 'two';
     ctx.files['250.v2.txt'] = 'six';
@@ -237,6 +237,49 @@ describe('on a server', () => {
         expect.objectContaining({ sql: 'sql_reg', n: 0, json: expect.objectContaining({ m_no: 200, m_fname: 'sample_a.txt' }) }),
       ]);
       expect(items.filter((i) => i.sql === 'sql_reg' && i.n === 4)).toHaveLength(5);
+    } finally {
+      setRemoteQuery((named, complete, failure) => DB.query_async_web(named, complete, failure));
+    }
+  });
+
+  it('a refused batch shows the server\'s words and calls back with them; the book row names the logged-in member', async () => {
+    g.g_db_kind = 'remote';
+    g.g_id = 'kim';
+    const sent: Obj[] = [];
+    setRemoteQuery((named, complete) => {
+      sent.push(named as Obj);
+      const n = named as Obj;
+      setTimeout(() => complete?.(n.sql === 'max_no' ? [{ m_no: 200 }] : n.batch ? { err: 'sql_delete: book 200 is not yours' } : []));
+    });
+    try {
+      ctx.files['sample_a.txt'] = 'two';
+      ctx.alerts.length = 0;
+      expect(await install(['sample_a.txt'])).toEqual([{ err: 'sql_delete: book 200 is not yours' }]);
+      expect(ctx.alerts.at(-1)).toBe('sql_delete: book 200 is not yours');
+      expect((sent[2]!.batch as Obj[]).find((i) => i.sql === 'sql_reg' && i.n === 0)!.json).toMatchObject({ m_no: 200, u_id: 'kim' });
+    } finally {
+      setRemoteQuery((named, complete, failure) => DB.query_async_web(named, complete, failure));
+    }
+  });
+
+  it('"DB삭제" removes the member\'s own books with every state of them, not the daily rows, and says how many', async () => {
+    g.g_db_kind = 'remote';
+    g.g_id = 'kim';
+    const sent: Obj[] = [];
+    setRemoteQuery((named, complete) => {
+      sent.push(named as Obj);
+      setTimeout(() => complete?.((named as Obj).sql === 'list_all' ? [{ m_no: 250, m_fname: 'a' }, { m_no: 251, m_fname: 'b' }] : []));
+    });
+    try {
+      ctx.alerts.length = 0;
+      page.UP.delet_all();
+      await vi.waitFor(() => expect(ctx.alerts).toEqual(['내 교재 2권 삭제완료!']));
+      expect(sent[0]).toEqual({ sql: 'list_all', n: 0, json: { g_id: 'kim', g_pg_limit: -1, g_pg_offset: 0 } });
+      const items = sent[1]!.batch as Obj[];
+      const statements = page.g_sql.admin_delete_all as string[];
+      expect(items).toHaveLength(2 * (statements.length - 1));
+      expect(items.some((i) => /T_DAILY/.test(statements[i.n as number]!))).toBe(false);
+      expect(new Set(items.map((i) => (i.json as Obj).m_no))).toEqual(new Set([250, 251]));
     } finally {
       setRemoteQuery((named, complete, failure) => DB.query_async_web(named, complete, failure));
     }

@@ -7,6 +7,7 @@
 import { page } from '../foundation/globals';
 import { DB } from '../data/db';
 import { query_make } from '../data/fill';
+import { query_async } from '../data/queue';
 import { examPageBatch, examPageItems, query_batch, type BatchItem } from '../data/save';
 import { C_EXAM } from './nodes';
 import { emptyText, normaliseText, parseBook, takeParsed } from './open';
@@ -57,13 +58,23 @@ export function imageFolder(fname: string): string {
   return page.g_mobile === true ? '.' : fname.replace(/\.txt$/, '_txt');
 }
 
+/** The words of a failed query: a server's `err`, a local failure's message, or a plain text. */
+function failureText(f: unknown): string {
+  if (isNode(f) && f.err !== undefined && f.err !== null && f.err !== '') return String(f.err);
+  if (f instanceof Error || (isNode(f) && typeof f.message === 'string')) return String((f as { message: unknown }).message);
+  return typeof f === 'string' && f !== '' ? f : 'the server did not answer';
+}
+
 /** What the shell's download answer says went wrong, or null. */
 function downloadError(answer: unknown): unknown {
   return isNode(answer) && answer.err !== undefined && answer.err !== null && answer.err !== '' ? answer.err : null;
 }
 
-/** The one batch that replaces a book: its content and the user's state of it, then the new rows. */
-function replaceBatch(m_no: number, exam: C_EXAM, complete: () => void, failure: () => void): void {
+/**
+ * The one batch that replaces a book: its content and the user's state of it, then the new
+ * rows. A failure hands on its words; the server's are shown here, as the local queue shows its own.
+ */
+function replaceBatch(m_no: number, exam: C_EXAM, complete: () => void, failure: (text: string) => void): void {
   if (page.g_db_kind === 'remote') {
     let items: BatchItem[];
     try {
@@ -74,17 +85,21 @@ function replaceBatch(m_no: number, exam: C_EXAM, complete: () => void, failure:
       ];
     } catch (e) {
       console.error(`Error message : ${(e as Error).message}`);
-      failure();
+      failure((e as Error).message);
       return;
     }
-    query_batch(items, () => complete(), () => failure());
+    query_batch(items, () => complete(), (answer) => {
+      const text = failureText(answer);
+      alertText(text);
+      failure(text);
+    });
     return;
   }
   const text =
     (query_make(label('sql_delete'), { m_no }) ?? '') +
     (query_make(label('sql_user_delete'), { m_no, u_id: STATE_USER }) ?? '') +
     examPageBatch(m_no, null, exam as never);
-  DB.query_str(text, null, () => complete(), undefined, () => failure());
+  DB.query_str(text, null, () => complete(), undefined, (f) => failure(failureText(f)));
 }
 
 /** Installs every name of the list that no installed book carries, then calls back. */
@@ -156,7 +171,8 @@ function install(name: string, text: string, list: unknown[], at: number, done: 
     m_fname: fname,
     m_dirname: imageFolder(fname),
     m_rele: null,
-    u_id: STATE_USER,
+    // On a server the book is the logged-in member's: the server takes no other owner.
+    u_id: page.g_db_kind === 'remote' ? page.g_id : STATE_USER,
     m_type: 'A',
     m_temp: 'x',
   });
@@ -194,7 +210,8 @@ function install(name: string, text: string, list: unknown[], at: number, done: 
             if (at + 1 < list.length) UP.upload_loop(list, done, at + 1);
             else done(answer, exam.m_no);
           },
-          () => give_up(),
+          // A refused or failed batch is no installed book: the caller hears why.
+          (text) => give_up({ err: text }),
         );
       });
     },
@@ -203,10 +220,36 @@ function install(name: string, text: string, list: unknown[], at: number, done: 
   );
 }
 
-/** Empties every book, every user's state of them and the daily rows, after the user agrees. */
+/**
+ * Empties every book, every user's state of them and the daily rows, after the user agrees.
+ * On a shared server it removes the logged-in member's own books only, each with every
+ * user's state of it, and says how many.
+ */
 function delet_all(): void {
   if (!confirmText('정말 전체 삭제 하시겠습니까?')) return;
+  if (page.g_db_kind === 'remote') {
+    deleteOwnBooks();
+    return;
+  }
   DB.query_str(label('delet_all'), null, () => alertText('전체삭제완료!'));
+}
+
+function deleteOwnBooks(): void {
+  const failed = (f: unknown) => alertText(failureText(f));
+  // The book's delete without its last statement, which empties the daily rows of everyone.
+  const steps = [label('admin_delete_all')].flat().flatMap((s, n) => (/\bT_DAILY\b/i.test(s) ? [] : [n]));
+  query_async(
+    { sql: 'list_all', n: 0, json: { g_id: page.g_id, g_pg_limit: -1, g_pg_offset: 0 } },
+    (rows) => {
+      if (!Array.isArray(rows)) return failed(rows);
+      const books = rows.map((r) => (isNode(r) ? Number(r.m_no) : NaN)).filter((m) => Number.isInteger(m));
+      const done = () => alertText(`내 교재 ${books.length}권 삭제완료!`);
+      if (books.length === 0) return done();
+      query_batch(books.flatMap((m_no) => steps.map((n) => ({ sql: 'admin_delete_all', n, json: { m_no } }))), done, failed);
+    },
+    'remote',
+    failed,
+  );
 }
 
 /** The native file copy: nothing calls it. */

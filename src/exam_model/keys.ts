@@ -3,7 +3,7 @@
  * group ranges and the answer sheets: what makes a parsed book addressable and storable.
  */
 import { getPartCode, Int } from '../foundation/funcs';
-import type { AnyNode, C_EXAM, C_GRP, C_PAGE, DummyQuestion } from './nodes';
+import type { AnyNode, C_EXAM, C_GRP, C_PAGE, DummyQuestion } from './node_classes';
 import { isNode, isReal, unset } from './tree_walk';
 
 /** The skin id of a group: type, tag when the book has one, then the part code. */

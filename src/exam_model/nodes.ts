@@ -1,10 +1,12 @@
 /**
- * The exam tree's seven node classes. Every node is a list of its children that also carries
- * named fields as own members; the operations sit on the class prototypes, so the record
- * walks (copy, setval, the savers) that enumerate own members never meet them.
+ * The exam tree's seven node classes with their operations. Every node is a list of its
+ * children that also carries named fields as own members; the operations sit on the class
+ * prototypes, not enumerable, so the record walks (copy, setval, the savers) that enumerate
+ * members never meet them. The classes and their types live in `node_classes.ts`, below the
+ * operations, which read those types only.
  */
 import { page } from '../foundation/globals';
-import { Int } from '../foundation/funcs';
+import { C_EXAM, C_PAGE, type ExamOperations, type PageOperations } from './node_classes';
 import * as keys from './keys';
 import * as score from './score';
 import * as practice from './practice';
@@ -12,236 +14,131 @@ import * as exam from './exam';
 import * as time from './time';
 import * as open from './open';
 
-export type Fields = Record<string, unknown>;
-/** A node of any level, as the walks see it: children by position plus named fields. */
-export type AnyNode = unknown[] & Fields;
-/** The empty question a Part 6 group gets so that its last passage has a question: a plain list. */
-export type DummyQuestion = unknown[] & Fields;
-export type Callback = (() => void) | null | undefined;
-export type Failure = ((failure?: unknown) => void) | null | undefined;
+export * from './node_classes';
 
-/** The common base: a list built from its initial children whose derived lists are plain. */
-class NodeList<T> extends Array<T> {
-  [field: string]: unknown;
-
-  // map, filter, slice, splice... give plain lists, not nodes of the class
-  static override get [Symbol.species](): ArrayConstructor {
-    return Array;
-  }
-
-  constructor(...children: T[]) {
-    super();
-    for (const child of children) this.push(child);
+/** Puts operations on a class prototype as a class body would: writable, not enumerable. */
+function hang<T extends O, O>(cls: { prototype: T }, operations: O & ThisType<T>): void {
+  for (const [name, d] of Object.entries(Object.getOwnPropertyDescriptors(operations))) {
+    Object.defineProperty(cls.prototype, name, { ...d, enumerable: false });
   }
 }
 
-/** A choice. */
-export class C_ABC extends NodeList<never> {
-  declare up?: C_QST;
-  declare a_txt?: unknown;
-  declare a_ans?: unknown;
-  declare a_num?: string;
-  declare au_ans?: unknown;
-}
-
-/** A question; choice positions may be empty when the book text skips a letter. */
-export class C_QST extends NodeList<C_ABC | undefined> {
-  declare up?: C_GRP;
-  declare q_num?: unknown;
-  declare q_ans?: unknown;
-  declare u_ans?: unknown;
-  declare u_ox?: unknown;
-}
-
-/** The passage list of a group, or one passage in it. */
-export class C_BODY extends NodeList<C_BODY> {
-  declare up?: C_GRP;
-}
-
-/** The sound cue list of a page, or one cue in it. */
-export class C_SND extends NodeList<C_SND> {
-  declare up?: C_PAGE;
-}
-
-/** A question group: its questions (the Part 6 dummy among them) and the side list `body`. */
-export class C_GRP extends NodeList<C_QST | DummyQuestion> {
-  declare up?: C_PAGE;
-  declare body?: C_BODY;
-  declare g_part?: unknown;
-  declare skin_id?: unknown;
-}
-
-/** One page: its groups and the side list `snd` of sound cues. */
-export class C_PAGE extends NodeList<C_GRP> {
-  declare up?: C_EXAM;
-  declare snd?: C_SND;
-  declare p_no?: unknown;
-  declare p_part?: unknown;
-
-  /** Makes the following page current, when there is one. */
-  next(): void {
-    const to = Int(this.p_no) + 1;
-    if (to < page.EXAM.length) makeCurrent(to);
-  }
-
-  /** Makes the page before current, when there is one. */
-  prev(): void {
-    const to = Int(this.p_no) - 1;
-    if (to >= 0) makeCurrent(to);
-  }
-
-  /** Moves the current page (desktop viewer); the page index now current. */
-  page(pageIndex?: unknown, groupIndex?: unknown): unknown {
+hang<C_PAGE, PageOperations>(C_PAGE, {
+  page(pageIndex, groupIndex) {
     return exam.movePage(this, pageIndex, groupIndex);
-  }
+  },
 
-  complete_all(): boolean {
+  complete_all() {
     return score.pageComplete(this);
-  }
+  },
 
-  retry_exam(callback?: Callback, failure?: Failure): void {
+  retry_exam(callback, failure) {
     exam.retryPage(this, callback, failure);
-  }
+  },
 
-  clearCheck(pageIndex?: unknown): void {
+  clearCheck(pageIndex) {
     exam.clearPage(this, pageIndex);
-  }
+  },
 
-  refrash(): void {
+  refrash() {
     exam.refreshPage(this);
-  }
+  },
 
-  marking_finished_callback(): boolean {
+  marking_finished_callback() {
     return score.markPage(this);
-  }
+  },
 
-  getMarkingSheet(_pageNumber?: unknown): string {
+  getMarkingSheet(_pageNumber) {
     return score.markingSheet(this);
-  }
+  },
 
-  submit(callback?: Callback, failure?: Failure): void {
+  submit(callback, failure) {
     exam.submitPage(this, callback, failure);
-  }
-}
+  },
+});
 
-/** The book: its pages, with the user's state merged in. */
-export class C_EXAM extends NodeList<C_PAGE> {
-  declare m_no?: unknown;
-  declare p_no?: unknown;
-  declare m_type_nm?: unknown;
-  declare m_tag?: unknown;
-
-  /** The position of a page's first group among all groups of the book. */
-  getGrpIndex(pageIndex: unknown): number {
-    const to = Int(pageIndex);
-    let count = 0;
-    for (let p = 0; p < to && p < this.length; p++) count += this[p]?.length ?? 0;
-    return count;
-  }
-
-  get_skin_list(): void {
+hang<C_EXAM, ExamOperations & Pick<C_EXAM, 'filter'>>(C_EXAM, {
+  get_skin_list() {
     score.skinList(this);
-  }
+  },
 
-  getTotalQ(): void {
+  getTotalQ() {
     score.totalQuestions(this);
-  }
+  },
 
-  caluPartOX(pageIndex?: unknown): score.PartRun[] {
+  caluPartOX(pageIndex) {
     return score.partOX(this, pageIndex);
-  }
+  },
 
-  caluScore(pageIndex?: unknown): number {
+  caluScore(pageIndex) {
     return score.scoreBook(this, pageIndex);
-  }
+  },
 
-  retry_wrong(): void {
+  retry_wrong() {
     practice.retryWrong(page.EXAM);
-  }
+  },
 
-  /** The book's own filter (an O/X filter text), in place of the list one: it answers nothing. */
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  override filter(oxFilter?: unknown): any {
+  filter(oxFilter) {
     practice.filterRight(this, oxFilter);
-  }
+  },
 
-  /** Merges the stored state of one page (null: every page) into the book in `EXAM`. */
-  load_score(p_no: unknown, complete?: Callback, failure?: Failure): void {
+  load_score(p_no, complete, failure) {
     open.load_score(p_no, complete, failure);
-  }
+  },
 
-  /** Merges the stored state from a page on (null: the book's own row first) into the book in `EXAM`. */
-  load_score_all(p_no: unknown, complete?: Callback, failure?: Failure): void {
+  load_score_all(p_no, complete, failure) {
     open.load_score_all(p_no, complete, failure);
-  }
+  },
 
-  /** Keys the book and writes it into the content tables (registration). */
-  save_exam(): void {
+  save_exam() {
     open.save_exam(this);
-  }
+  },
 
-  /** Opens the book the parameters name into `EXAM`; a failure goes to `failure` with its text. */
-  onload(params: unknown, callback?: Callback, failure?: open.OpenFailure | null): void {
+  onload(params, callback, failure) {
     open.onload(params, callback, failure);
-  }
+  },
 
-  /** The steps of an opening, from the step given (0 when missing). */
-  init(params: unknown, step?: number | null, complete?: open.InitComplete | null): void {
+  init(params, step, complete) {
     open.init(params, step, complete);
-  }
+  },
 
-  complete_all(): boolean {
+  complete_all() {
     return score.bookComplete(this);
-  }
+  },
 
-  missing_exist(): C_QST | null {
+  missing_exist() {
     return score.firstMissing(this);
-  }
+  },
 
-  retry_exam(callback?: Callback, failure?: Failure): void {
+  retry_exam(callback, failure) {
     exam.retryBook(this, callback, failure);
-  }
+  },
 
-  submit(callback?: Callback, failure?: Failure): void {
+  submit(callback, failure) {
     exam.submitBook(this, callback, failure);
-  }
+  },
 
-  clearCheck(): void {
+  clearCheck() {
     exam.clearNode(this);
-  }
+  },
 
-  refrash(): void {
+  refrash() {
     for (const pg of this) if (pg) exam.refreshPage(pg);
-  }
+  },
 
-  /** Audio lengths in seconds, their total, and cue positions in seconds where a page plays segments of one file. */
-  init_snd(): void {
+  init_snd() {
     open.init_snd();
-  }
+  },
 
-  getEachGrpTimeLimit(part: unknown, questions: unknown, passages: unknown): number {
+  getEachGrpTimeLimit(part, questions, passages) {
     return time.groupBudget(this.m_type_nm, part, questions, passages);
-  }
+  },
 
-  getTimeLimit(): number {
+  getTimeLimit() {
     return time.bookBudget(this);
-  }
+  },
 
-  /** Keys, node uids, tables, skin ids and defaults over the book in `EXAM`. */
-  createPK(m_no: unknown, u_id: unknown): void {
+  createPK(m_no, u_id) {
     keys.createPK(page.EXAM, m_no, u_id);
-  }
-}
-
-function makeCurrent(pageIndex: number): void {
-  const book = page.EXAM;
-  book.p_no = pageIndex;
-  page.PAGE = book[pageIndex] ?? null;
-}
-
-declare module '../foundation/globals' {
-  interface PageGlobals {
-    EXAM: C_EXAM;
-    PAGE: C_PAGE | null;
-  }
-}
+  },
+});

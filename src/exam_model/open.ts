@@ -10,13 +10,11 @@ import { pos2ms, img_load } from '../foundation/params';
 import { copy_R2L, copy_R2L_obj, setval } from '../foundation/record';
 import { DB } from '../data/db';
 import type { TreeNode } from '../data/tree';
-import type { AnyNode, C_EXAM, C_PAGE } from './nodes';
+import type { AnyNode, C_EXAM, C_PAGE, InitComplete, OpenFailure } from './node_classes';
 import { isNode, kids, unset } from './tree_walk';
 
 type Rec = Record<string, unknown>;
-/** The opening's completion: a failure text, and true when an alert has already shown it; nothing on success. */
-export type InitComplete = (failure?: string, alerted?: boolean) => void;
-export type OpenFailure = (text: string, alerted: boolean) => void;
+export type { InitComplete, OpenFailure };
 
 /** The page's exam book parser, as the opening and the installer call it. */
 export interface BookParser {

@@ -3,7 +3,7 @@
  * part merged, and in parts 1, 2 and 5 groups of one part merged; plus the O/X filter.
  */
 import { page } from '../foundation/globals';
-import type { AnyNode, C_EXAM, C_GRP, C_PAGE } from './nodes';
+import type { AnyNode, C_EXAM, C_GRP, C_PAGE } from './node_classes';
 import { clearNode } from './exam';
 import { isNode, kids, samePart } from './tree_walk';
 

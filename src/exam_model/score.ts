@@ -3,7 +3,7 @@
  * skin and question counts. Only real questions (with `q_num`) are counted anywhere.
  */
 import { Int } from '../foundation/funcs';
-import type { AnyNode, C_EXAM, C_PAGE, C_QST } from './nodes';
+import type { AnyNode, C_EXAM, C_PAGE, C_QST, PartRun } from './node_classes';
 import { answered, isReal, kids, pagesOf, questionsOf, ratio, samePart, unset } from './tree_walk';
 
 const right = (q: AnyNode): boolean => String(q.u_ans) === String(q.q_ans);
@@ -119,8 +119,7 @@ export function scoreBook(book: C_EXAM, pageIndex?: unknown): number {
   return score;
 }
 
-/** One run of groups of the same part: rows of up to 10 marks, with the part. */
-export type PartRun = string[][] & { g_part?: unknown };
+export type { PartRun };
 
 /** The O/X results per run of consecutive groups of one part, across pages. */
 export function partOX(book: C_EXAM, pageIndex?: unknown): PartRun[] {

@@ -1,6 +1,6 @@
 // Reading-time budgets: seconds per unanswered question by exam type, part, questions and passages.
 import { Int } from '../foundation/funcs';
-import type { C_EXAM } from './nodes';
+import type { C_EXAM } from './node_classes';
 import { answered, isNode, isReal, kids, pagesOf } from './tree_walk';
 
 const SECONDS: Record<string, number> = {

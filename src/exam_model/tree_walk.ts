@@ -1,5 +1,5 @@
 // Small readers shared by the exam model's walks over the tree.
-import type { AnyNode, C_EXAM, C_GRP, C_PAGE, C_QST } from './nodes';
+import type { AnyNode, C_EXAM, C_GRP, C_PAGE, C_QST } from './node_classes';
 
 /** Absent, null or the empty text: the tree's "unset". */
 export function unset(v: unknown): boolean {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from '../foundation/globals';
 import { close_return, connectivityChange, onBackPressed, pressEffect2 } from './exam_page';
+import { leaveGuard } from './toolbar';
 
 type Sent = [string, unknown];
 let sent: Sent[];
@@ -80,6 +81,31 @@ describe('close_return', () => {
     close_return();
     vi.advanceTimersByTime(3000);
     expect(commands()).toEqual(['setMode', 'location_href']);
+  });
+
+  it('waits for a tapped button’s work to be saved, however soon after the tap it is pressed', () => {
+    page.EXAM = { m_done: 'x' } as never;
+    let saved: (() => void) | undefined;
+    pressEffect2(document.createElement('button'), () => {
+      saved = leaveGuard.hold();
+    });
+    close_return();
+    pauseWaiting.shift()!();
+    vi.advanceTimersByTime(200);
+    expect(commands()).toEqual([]);
+    saved!();
+    expect(commands()).toEqual(['setMode', 'location_href']);
+  });
+
+  it('goes home after 3 s when a save under way never answers', () => {
+    const stuck = leaveGuard.hold();
+    close_return();
+    pauseWaiting.shift()!();
+    vi.advanceTimersByTime(2999);
+    expect(commands()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(commands()).toEqual(['setMode', 'location_href']);
+    stuck();
   });
 });
 

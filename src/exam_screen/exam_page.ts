@@ -10,7 +10,7 @@ import { buildPageSkins, examRepair } from '../skins/page_skins';
 import { openAudio, openCountdown } from './section';
 import { busy, busyOff, draw_outer } from './draw';
 import { TIMES, once } from './page_rules';
-import { init_binding, resetScreen } from './toolbar';
+import { init_binding, leaveGuard, resetScreen } from './toolbar';
 
 type Done = (() => void) | null | undefined;
 type Exec = (cmd: string, param?: unknown, cb?: ((a?: unknown) => void) | null) => void;
@@ -113,15 +113,23 @@ export function examOnload(callback?: Done): void {
 
 // ---- the press effect, practice, leaving ---------------------------------------------------------
 
-/** The press effect: the element vanishes for 200 ms, then the callback runs. */
+/**
+ * The press effect: the element vanishes for 200 ms, then the callback runs. The page is not
+ * left in between, so a close right after a tap does not lose what the tap started.
+ */
 export function pressEffect2(el: unknown, callback?: Done): void {
   const node = el as HTMLElement | null | undefined;
   const b = page.EXAM as unknown as Record<string, unknown> | undefined;
   if (b?.m_done === 'o' && node?.classList?.contains('marking')) return;
   if (node?.style) node.style.opacity = '0';
+  const pressed = leaveGuard.hold();
   setTimeout(() => {
     if (node?.style) node.style.opacity = '1';
-    callback?.();
+    try {
+      callback?.();
+    } finally {
+      pressed();
+    }
   }, TIMES.press);
 }
 
@@ -133,16 +141,17 @@ export function retry_wrong(): void {
 }
 
 /**
- * Runs `next` once `pause` has saved the timing state, or after 3 s when it never calls back:
- * the saves are not lost to the shell answering after the page is left.
+ * Runs `next` once `pause` has saved the timing state and a submit under way has been saved,
+ * or after 3 s when they never answer: the saves are not lost to the page being left.
  */
 function afterPause(next: () => void): void {
   const go = once(next);
   const bound = setTimeout(go, TIMES.pauseBound);
-  const done = (): void => {
-    clearTimeout(bound);
-    go();
-  };
+  const done = (): void =>
+    leaveGuard.settled(() => {
+      clearTimeout(bound);
+      go();
+    });
   if (typeof page.pause === 'function') (page.pause as (cb: () => void) => void)(done);
   else done();
 }

@@ -63,6 +63,34 @@ export function snapCellIndexes(tops: readonly number[], max: number, wh: number
 export type TurnEvent = 'swipeleft' | 'swiperight';
 
 /**
+ * Work that must end before the page is left: a submit, from the tap on its button until its
+ * save has answered. Each hold is released once; `settled` calls back when none is left.
+ */
+export class LeaveGuard {
+  private held = 0;
+  private waiting: Array<() => void> = [];
+
+  hold(): () => void {
+    this.held++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.held--;
+      if (this.held > 0) return;
+      const waiting = this.waiting;
+      this.waiting = [];
+      for (const f of waiting) f();
+    };
+  }
+
+  settled(next: () => void): void {
+    if (this.held === 0) next();
+    else this.waiting.push(next);
+  }
+}
+
+/**
  * The page-turn guard: true from the start of a turn until the new page is drawn, so a turn
  * never overlaps another (the swipe recognizer may report one swipe twice).
  */
@@ -192,6 +220,6 @@ export const TIMES = {
   toolbarOut: 500,
   readyFade: 400,
   backPressWindow: 2500,
-  /** `close_return` leaves after this when `pause` never calls back. */
+  /** `close_return` leaves after this when `pause` or a submit under way never answers. */
   pauseBound: 3000,
 } as const;

@@ -5,7 +5,7 @@ import $ from '../platform/jquery-global';
 import { page } from '../foundation/globals';
 import { setval } from '../foundation/record';
 import { busy, busyOff, dropScroller, draw, draw_outer, page_swap } from './draw';
-import { sheetRefreshDue, sheetText, TIMES, toolbarAction, TurnGuard, type TurnEvent } from './page_rules';
+import { LeaveGuard, sheetRefreshDue, sheetText, TIMES, toolbarAction, TurnGuard, type TurnEvent } from './page_rules';
 
 type Node = Record<string, unknown> & { length?: number; [index: number]: unknown };
 type Done = (() => void) | null | undefined;
@@ -52,26 +52,37 @@ function currentIndex(): number {
 
 // ---- toolbar show and hide -------------------------------------------------------------------------
 
-function sizeScroller(height: number): void {
+const TOOLBAR_HEIGHT = 48;
+
+/**
+ * Keeps the page's content clear of the toolbar: a snap scroller's area ends where the toolbar
+ * starts (and the scroller measures again); a page that scrolls natively gets room at its end,
+ * so that scrolled to the end its last line stands above the toolbar.
+ */
+function fitToToolbar(shown: boolean): void {
+  const h = Number(page.g_window_height) || window.innerHeight;
   const gp = page.glidepane;
   const s1 = gp?.s1;
-  if (!gp || !s1) return;
-  const wrapper = s1.wrapper ?? (s1.obj as HTMLElement | undefined)?.parentElement ?? null;
-  if (wrapper) wrapper.style.height = `${height}px`;
-  gp.init_extra(s1);
+  if (gp && s1) {
+    const wrapper = s1.wrapper ?? (s1.obj as HTMLElement | undefined)?.parentElement ?? null;
+    if (wrapper) wrapper.style.height = `${shown ? h - TOOLBAR_HEIGHT : h}px`;
+    gp.init_extra(s1);
+    return;
+  }
+  const wrapper = document.getElementById('wrapper');
+  if (wrapper) wrapper.style.paddingBottom = shown ? `${TOOLBAR_HEIGHT}px` : '';
 }
 
 /** "tap2": shows or hides the toolbar; without a flag it switches. */
 export function toggleToolbar(flag?: unknown): void {
   page.showToolbar = typeof flag === 'boolean' ? flag : !page.showToolbar;
-  const h = Number(page.g_window_height) || window.innerHeight;
   const bar = $('#toolbar');
   if (page.showToolbar) {
     $('#close_button').show();
     bar.stop(true).fadeIn(TIMES.toolbarIn);
-    sizeScroller(h - 48);
+    fitToToolbar(true);
   } else {
-    sizeScroller(h);
+    fitToToolbar(false);
     $('#close_button').hide();
     bar.stop(true).fadeOut(TIMES.toolbarOut);
   }
@@ -91,7 +102,7 @@ function onNativeScroll(): void {
   scrollStopTimer = setTimeout(() => {
     scrollStopTimer = null;
     const z = parseFloat(getComputedStyle(document.body).zoom || '1') || 1;
-    const top = (window.scrollY + window.innerHeight) / z - 48;
+    const top = (window.scrollY + window.innerHeight) / z - TOOLBAR_HEIGHT;
     const toolbar = document.getElementById('toolbar');
     if (toolbar && toolbar.style.position === 'absolute') {
       toolbar.style.left = '0px';
@@ -106,6 +117,9 @@ function onNativeScroll(): void {
 // ---- page turns ---------------------------------------------------------------------------------------
 
 export const turnGuard = new TurnGuard();
+
+/** What the close button and the back key wait for before the page is left. */
+export const leaveGuard = new LeaveGuard();
 
 function turn(event: TurnEvent): void {
   const idx = currentIndex();
@@ -181,14 +195,19 @@ export function final_submit(): void {
   if (!pg) return;
   b.m_help = pg.p_help === 'o' ? 'o' : 'x';
   markSubmitted(pg);
+  const saved = leaveGuard.hold();
   b.submit(
     () => {
+      saved();
       $(document.body).trigger('tap2', [true]);
       $('#submit_btn').hide();
       $('#result_btn').show();
       draw_outer(undefined, undefined, () => draw_result(undefined, true));
     },
-    () => busyOff(),
+    () => {
+      saved();
+      busyOff();
+    },
   );
 }
 
@@ -201,8 +220,13 @@ export function page_submit(): void {
     busyOff();
     return;
   }
+  // Leaving the page waits until the submit is saved.
+  const saved = leaveGuard.hold();
   if (b.complete_all()) {
-    call('end', final_submit);
+    call('end', () => {
+      final_submit();
+      saved();
+    });
     return;
   }
   if (pg.complete_all()) {
@@ -212,12 +236,19 @@ export function page_submit(): void {
       // Practice keeps the chosen view on the submitted page.
       if (b.m_done === 'o') b.m_help = pg.p_help === 'o' ? 'o' : 'x';
       pg.submit(
-        () => draw_outer(),
-        () => busyOff(),
+        () => {
+          saved();
+          draw_outer();
+        },
+        () => {
+          saved();
+          busyOff();
+        },
       );
     });
     return;
   }
+  saved();
   busyOff();
   window.alert('마킹을 완료하세요!');
 }

@@ -19,6 +19,10 @@ const STYLE = `
 @keyframes busy-turn { to { transform: rotate(360deg); } }
 `;
 
+function bodyZoom(): number {
+  return parseFloat(getComputedStyle(document.body).zoom || '1') || 1;
+}
+
 function ensureStyle(): void {
   if (document.getElementById(STYLE_ID)) return;
   const style = document.createElement('style');
@@ -45,8 +49,9 @@ export function pageLoading(done?: boolean, box?: boolean, msg = 'loading'): voi
     $(document.body).append(el);
   }
   if (page.g_positionFixed === false) {
-    // Without fixed positioning the box is put where the user is looking.
-    el.css({ position: 'absolute', top: `${(window.scrollY || 0) + TOP}px` });
+    // Without fixed positioning the box is put where the user is looking; the scroll offset is
+    // in the window's pixels, the box's top in those of the zoomed body.
+    el.css({ position: 'absolute', top: `${(window.scrollY || 0) / bodyZoom() + TOP}px` });
   }
   el.toggleClass(DARK, !!box);
   el.show();

@@ -10,7 +10,7 @@ import { Loader } from '../exam_model/loader';
 import { useOpenPage, type OpenPage } from '../exam_model/open.test-support';
 import '../exam_model/install_installer';
 import { setHomeEnv } from './home_env';
-import { createMyLocalStorage, type MyLocalStorage } from './my_local_storage';
+import { createMyLocalStorage, type MyLocalStorage } from '../foundation/my_local_storage';
 import './install_download';
 
 type Obj = Record<string, unknown>;

@@ -1,7 +1,7 @@
 // What the home script's downloads and alarm need of the web view, in one replaceable record,
 // so that their roads can run off the web view (Node tests on SQLite) with the same code.
 import { page } from '../foundation/globals';
-import type { MyLocalStorage } from './my_local_storage';
+import type { MyLocalStorage } from '../foundation/my_local_storage';
 
 export interface HomeEnv {
   /** The web view's own alert box. */

@@ -1,6 +1,7 @@
 // Where a page keeps its database: a dedicated worker per document over the origin's
 // private files, or, where workers or those files are missing (a page opened from file://),
-// the engine script on the main thread over the local store.
+// the engine script on the main thread over the local store. The documents of an origin
+// take turns with the private files, a page transaction at a time (see the worker).
 import type { RunOutcome, RunRequest } from './sqlite-engine';
 import { HOST_GLOBAL, type Host, type Reply, type Request, SQLITE_CANTOPEN, type StorageKind } from './sqlite-protocol';
 import type { Backend, BackendFactory, OpenState } from './websql';
@@ -199,9 +200,14 @@ class BrowserBackend implements Backend {
     await this.chan().send({ op: 'rollback', name: this.name });
   }
 
-  /** The turn over the local store lasts the whole transaction, whatever the engine ended on the way. */
+  /**
+   * The turn over the local store lasts the whole transaction, whatever the engine ended on the
+   * way; so does this document's hold on the private files, which another document may be
+   * waiting for.
+   */
   done(): void {
-    kvTurn.give(this);
+    if (this.storage === 'kvvfs') kvTurn.give(this);
+    else this.channel?.post({ op: 'end', name: this.name });
   }
 }
 

@@ -13,6 +13,7 @@ type DbTest = {
   putAndLeave(w: number, r: number, address: string): Promise<void>;
   books(): Promise<Books>;
   twoDatabases(): Promise<{ app: boolean; other: string[] }>;
+  bump(w: number): Promise<void>;
 };
 declare const dbTest: DbTest;
 
@@ -119,6 +120,58 @@ describe('two documents one after the other', () => {
     expect(await status).toBe('always');
     expect(await books(second)).toEqual([{ w_no: 4, rating: 6 }]);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('two documents side by side', () => {
+  it('both start within a few seconds, write in turn and read each other’s writes; every write stays', async () => {
+    const context = await browser.newContext();
+    const first = await context.newPage();
+    const second = await context.newPage();
+    const errors = [...watchErrors(first), ...watchErrors(second)];
+    await first.goto(fixture());
+    expect(await ready(first)).toBe('new');
+    const started = Date.now();
+    await second.goto(fixture());
+    expect(await ready(second)).toBe('always');
+    expect(Date.now() - started).toBeLessThan(5000);
+    // Both write at once, each a run of its own rows, so that their transactions interleave.
+    const rows = (from: number) => Array.from({ length: 15 }, (_, i) => from + i);
+    const writeAll = (p: Page, ws: number[]) => p.evaluate((ws) => Promise.all(ws.map((w) => dbTest.put(w, w % 10))), ws);
+    await Promise.all([writeAll(first, rows(100)), writeAll(second, rows(200))]);
+    const all = [...rows(100), ...rows(200)].map((w) => ({ w_no: w, rating: w % 10 }));
+    expect(await books(first)).toEqual(all);
+    expect(await books(second)).toEqual(all);
+    // a read-modify-write from each side in turn sees the other's last write
+    for (let i = 0; i < 4; i++) {
+      const p = i % 2 ? second : first;
+      await p.evaluate(() => dbTest.bump(1));
+    }
+    expect((await books(first)).find((b) => b.w_no === 1)).toEqual({ w_no: 1, rating: 4 });
+    await first.close();
+    await second.close();
+    const third = await context.newPage();
+    errors.push(...watchErrors(third));
+    await third.goto(fixture());
+    expect(await ready(third)).toBe('always');
+    expect(await books(third)).toEqual([{ w_no: 1, rating: 4 }, ...all]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a page kept from the database past the bound says that another page holds it', async () => {
+    const context = await browser.newContext();
+    const holder = await context.newPage();
+    await holder.goto(`${baseUrl()}/test/data-empty.txt`);
+    // a document that takes the files' lock and never hands it over
+    await holder.evaluate(() => new Promise<void>((held) => void navigator.locks.request('tovalin-sahpool-open', () => (held(), new Promise(() => undefined)))));
+    const waiting = await context.newPage();
+    await waiting.goto(fixture());
+    const started = Date.now();
+    const outcome = await waiting.evaluate(() => dbTest.ready.then((s) => `started: ${s}`, (e: Error) => e.message));
+    expect(outcome).toBe('DB 사용 중\n다른 화면이 데이터베이스를 놓지 않습니다. 그 화면을 닫은 뒤 앱을 다시 실행하세요.');
+    expect(Date.now() - started).toBeGreaterThan(15_000);
     await context.close();
   });
 });

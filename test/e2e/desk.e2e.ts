@@ -6,11 +6,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import Database from 'better-sqlite3';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import type { Server } from 'node:http';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { createApp, listen } from '../../server/app';
+import { createApp, listen, type App } from '../../server/app';
 import { buildRoutes } from '../../server/routes';
 import { openServerDb } from '../../server/serverdb';
 import { staffFileOf, type ServerSettings } from '../../server/config';
@@ -56,7 +55,7 @@ const BOOK = [
 ].join('\n');
 
 let browser: Browser;
-let server: Server;
+let server: App;
 let port: number;
 let dataDir: string;
 
@@ -86,6 +85,16 @@ function rows(sql: string, ...args: unknown[]): Record<string, unknown>[] {
   }
 }
 const uploads = (...names: string[]) => join(dataDir, 'upload', ...names);
+
+/** Writes rows behind the server's back. */
+function write(sql: string): void {
+  const db = new Database(join(dataDir, readdirSync(dataDir).find((f) => /\.(db|sqlite3?)$/.test(f))!), { fileMustExist: true });
+  try {
+    db.exec(sql);
+  } finally {
+    db.close();
+  }
+}
 
 interface Alerts {
   list: string[];
@@ -351,6 +360,100 @@ describe('the book list of a member with more books than a page', () => {
     expect(await (await asked).text()).toBe('');
     expect([await page.textContent('#login_btn'), await page.evaluate(() => (window as W).g_id), await shown()]).toEqual(['로그인', 'txt', []]);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('install console, remote kind', () => {
+  it('"DB저장", "일괄저장" and "DB삭제" change the server database for the logged-in owner only; a refused batch shows its error and no "완료"', async () => {
+    const remote = `http://localhost:${port}`;
+    const context = await browser.newContext();
+    const { page, alerts, errors } = await openConsole(context, `${remote}/html/upload.html`);
+    mkdirSync(uploads(), { recursive: true });
+    for (const name of ['731.console_one.txt', '731.console_two.txt', 'console_a.txt', 'console_b.txt', '720.theirs.txt']) writeFileSync(uploads(name), BOOK);
+    // Another member's book with its proof-reading state, and the daily rows.
+    write(`INSERT INTO T_EXAM_M (M_NO, M_TYPE, M_KIND, M_YEAR, M_PRESS, M_DOD, M_TITLE, M_FNAME, M_DIRNAME, U_ID) VALUES (720, 'A', 'A', '27', 'B', 'A', 'theirs', '720.other.txt', '720_other', 'other');
+      INSERT INTO T_USER_QST (U_ID, M_NO, P_NO, G_NO, Q_NO, U_ANS) VALUES ('mobile', 720, 0, 0, 0, 'B');
+      INSERT OR REPLACE INTO T_DAILY (U_ID, M_NO, P_NO, G_NO) VALUES ('mobile', 301, 0, 0);`);
+    const theirs = () => JSON.stringify([rows('SELECT * FROM T_EXAM_M WHERE M_NO = 720'), rows('SELECT * FROM T_USER_QST WHERE M_NO = 720'), rows('SELECT * FROM T_DAILY')]);
+    const before = theirs();
+    /** Waits for an alert, then a while longer, and tells whether "완료" came. */
+    const settled = async (match: RegExp) => {
+      const hit = await alerts.wait(match);
+      await page.waitForTimeout(500);
+      return { hit, done: alerts.list.includes('완료') };
+    };
+
+    // Not logged in: the server refuses, the console shows why and no completion.
+    await page.fill('#fname', '731.console_one.txt');
+    await page.click('#save_one');
+    expect(await settled(/login required/)).toEqual({ hit: 'sql_delete: login required to change books', done: false });
+    expect(rows('SELECT COUNT(*) AS n FROM T_EXAM_M WHERE M_NO = 731')[0]!.n).toBe(0);
+
+    // "DB저장": the book is the member's, its numbers and texts read as written.
+    await logIn(page);
+    alerts.list.length = 0;
+    await page.click('#save_one');
+    await alerts.wait(/^완료$/);
+    expect(rows('SELECT U_ID, M_FNAME, M_PART, M_TAG FROM T_EXAM_M WHERE M_NO = 731')).toEqual([{ U_ID: STAFF.id, M_FNAME: '731.console_one.txt', M_PART: '5', M_TAG: 'WEEKLY' }]);
+    expect(rows('SELECT COUNT(*) AS n FROM T_EXAM_QST WHERE M_NO = 731')[0]!.n).toBe(2);
+
+    // A new text of the same number replaces the book and clears its proof-reading state.
+    write("INSERT INTO T_USER_QST (U_ID, M_NO, P_NO, G_NO, Q_NO, U_ANS) VALUES ('mobile', 731, 0, 0, 0, 'C')");
+    alerts.list.length = 0;
+    await page.fill('#fname', '731.console_two.txt');
+    await page.click('#save_one');
+    await alerts.wait(/^완료$/);
+    expect(rows('SELECT M_FNAME FROM T_EXAM_M WHERE M_NO = 731')).toEqual([{ M_FNAME: '731.console_two.txt' }]);
+    expect(rows("SELECT COUNT(*) AS n FROM T_USER_QST WHERE M_NO = 731 AND U_ID = 'mobile'")[0]!.n).toBe(0);
+
+    // "일괄저장": every name of the install list, numbered by the server's next free number.
+    alerts.list.length = 0;
+    await page.evaluate(() => (window as W).upload_list.push('console_a.txt', 'console_b.txt'));
+    await page.click('#save_all');
+    await alerts.wait(/^완료$/);
+    expect(rows("SELECT M_FNAME, U_ID FROM T_EXAM_M WHERE M_FNAME LIKE 'console_%' ORDER BY M_FNAME")).toEqual([
+      { M_FNAME: 'console_a.txt', U_ID: STAFF.id },
+      { M_FNAME: 'console_b.txt', U_ID: STAFF.id },
+    ]);
+
+    // A text numbered as another member's book is refused whole.
+    alerts.list.length = 0;
+    await page.fill('#fname', '720.theirs.txt');
+    await page.click('#save_one');
+    expect(await settled(/is not yours/)).toEqual({ hit: 'sql_delete: book 720 is not yours', done: false });
+    expect(theirs()).toBe(before);
+
+    // "DB삭제": the member's own books go with every state of them; the other book and the daily rows stay.
+    const own = Number(rows('SELECT COUNT(*) AS n FROM T_EXAM_M WHERE U_ID = ?', STAFF.id)[0]!.n);
+    expect(own).toBe(3);
+    alerts.list.length = 0;
+    await page.click('#delete_all');
+    expect(await alerts.wait(/삭제완료/)).toBe(`내 교재 ${own}권 삭제완료!`);
+    expect(alerts.list[0]).toBe('정말 전체 삭제 하시겠습니까?');
+    expect(rows('SELECT COUNT(*) AS n FROM T_EXAM_M WHERE U_ID = ?', STAFF.id)[0]!.n).toBe(0);
+    expect(rows('SELECT COUNT(*) AS n FROM T_EXAM_QST WHERE M_NO = 731')[0]!.n).toBe(0);
+    expect(theirs()).toBe(before);
+    expect(errors.filter((e) => !/login required|is not yours/.test(e))).toEqual([]);
+
+    // The viewer reads the proof-reading state, also with a staff login in the browser.
+    const viewer = await context.newPage();
+    await viewer.goto(`${remote}/html/admin.html?m_no=720`);
+    await expect.poll(() => viewer.evaluate(() => (window as W).g_id)).toBe('mobile');
+
+    // After a few wrong passwords the login popup says how long to wait, the right one included.
+    await page.click('#login_btn');
+    await page.waitForFunction(() => document.getElementById('login_btn')?.textContent === '로그인');
+    await page.click('#login_btn');
+    await page.waitForSelector('#login_pop #id', { state: 'visible' });
+    await page.fill('#id', STAFF.id);
+    await page.fill('#pw', STAFF.password);
+    for (let i = 0; i < 6; i++) {
+      await page.evaluate((id) => fetch('/html/plugin.php', { method: 'POST', body: new URLSearchParams({ id, pw: 'guess', a: 'login_ajax' }) }).then((r) => r.text()), STAFF.id);
+    }
+    await page.click('#login_btn2');
+    await expect.poll(() => page.textContent('#login_err')).toMatch(/^로그인 시도가 너무 많습니다\. \d+초 후에 다시 시도하세요\.$/);
+    expect([await page.inputValue('#pw'), await page.textContent('#login_btn')]).toEqual(['', '로그인']);
     await context.close();
   });
 });

@@ -188,7 +188,125 @@ describe('a page that scrolls natively, on an iPhone', () => {
   });
 });
 
+describe('two pages of the app side by side', () => {
+  it('with the exam page open, the home page starts in a second tab; both then read the same database', async () => {
+    const s = await installBooks(browser, ANDROID, ['401.weekly.txt']);
+    await openExam(s, '#list_2?m_no=401');
+    const home = await s.ctx.newPage();
+    const dialogs: string[] = [];
+    home.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.accept().catch(() => undefined);
+    });
+    const started = Date.now();
+    await home.goto(`${baseUrl()}/html/index.html`);
+    await home.waitForFunction(() => (window as unknown as W).g_load_complete === true, null, { timeout: 20_000 });
+    expect(Date.now() - started).toBeLessThan(10_000);
+    expect(dialogs.filter((d) => d.includes('DB'))).toEqual([]);
+    // a mark on the exam page is read by the home page
+    await markAll(s.page, 'right', [0]);
+    const marked = await rows(home, "SELECT count(*) AS n FROM T_USER_QST WHERE M_NO = 401 AND P_NO = 0 AND U_ANS IS NOT NULL");
+    expect(Number(marked[0]?.n)).toBeGreaterThan(0);
+    expect(s.errors).toEqual([]);
+    await close(s);
+  });
+});
+
+describe('the end of a page with the toolbar shown', () => {
+  /** Shows the toolbar, moves the page to its end and answers where its content ends and the toolbar starts. */
+  async function endAndToolbar(p: Page) {
+    await p.evaluate(() => (window as unknown as W).$(document.body).trigger('tap2', [true]));
+    await p.waitForFunction(() => getComputedStyle(document.getElementById('toolbar')!).opacity === '1');
+    await p.evaluate(() => {
+      const gp = (window as unknown as W).glidepane;
+      // a snap scroller stops at its last cell; any other page scrolls natively
+      if (gp) gp.setPage(gp.s1, gp.s1.borders.length - 1, '0ms');
+      else window.scrollTo(0, document.documentElement.scrollHeight);
+    });
+    // on an iPhone the toolbar comes back to the bottom of the view once the scroll stops
+    await sleep(400);
+    return p.evaluate(() => {
+      const ends = Array.from(document.querySelectorAll('#wrapper .ox_footer')).map((e) => e.getBoundingClientRect().bottom);
+      return { scrolled: window.scrollY, end: Math.max(...ends), toolbar: document.getElementById('toolbar')!.getBoundingClientRect().top, snap: !!(window as unknown as W).glidepane };
+    });
+  }
+
+  it('on every page of the full weekly test the content ends above the toolbar; hidden again, the room goes', async () => {
+    const s = await installBooks(browser, ANDROID, ['403.weekly_full.txt']);
+    await openExam(s, '#list_2?m_no=403');
+    const p = s.page;
+    for (let i = 0; i < 7; i++) {
+      await drawOuter(p, i);
+      await waitDrawn(p);
+      const at = await endAndToolbar(p);
+      expect({ page: i, above: at.end <= at.toolbar + 1 }, JSON.stringify(at)).toEqual({ page: i, above: true });
+      if (i === 6) expect(at.snap).toBe(false);
+    }
+    const tall = await p.evaluate(() => document.documentElement.scrollHeight);
+    await p.evaluate(() => (window as unknown as W).$(document.body).trigger('tap2', [false]));
+    const z = await p.evaluate(() => parseFloat(getComputedStyle(document.body).zoom || '1'));
+    expect(tall - (await p.evaluate(() => document.documentElement.scrollHeight))).toBeCloseTo(48 * z, 0);
+    expect(s.errors).toEqual([]);
+    await close(s);
+  });
+
+  it('on an iPhone the last page of the full weekly test, scrolled to its end, ends above the toolbar', async () => {
+    const s = await installBooks(browser, { platform: 'ios', params: { h: 640 } }, ['403.weekly_full.txt']);
+    await openExam(s, '#list_2?m_no=403&p_no=6');
+    const at = await endAndToolbar(s.page);
+    expect(at.scrolled).toBeGreaterThan(0);
+    expect(at.end, JSON.stringify(at)).toBeLessThanOrEqual(at.toolbar + 1);
+    expect(s.errors).toEqual([]);
+    await close(s);
+  });
+});
+
+describe('the busy box on a scrolled page, on an iPhone', () => {
+  it('stands where a fixed box would, 184.5 of the zoomed body’s units down the view, however far the page is scrolled', async () => {
+    const s = await installBooks(browser, { platform: 'ios', params: { h: 640 } }, ['403.weekly_full.txt']);
+    await openExam(s, '#list_2?m_no=403&p_no=6');
+    const p = s.page;
+    const placed = await p.evaluate(() => {
+      const w = window as unknown as W;
+      window.scrollTo(0, 1019);
+      w.$.mobile.pageLoading(false, true);
+      const box = document.getElementById('loading')!;
+      const z = parseFloat(getComputedStyle(document.body).zoom || '1') || 1;
+      const out = { z, scrollY: window.scrollY, fromViewTop: box.getBoundingClientRect().top, position: getComputedStyle(box).position };
+      w.$.mobile.pageLoading(true);
+      return out;
+    });
+    expect(placed.position).toBe('absolute');
+    expect(placed.z).toBeGreaterThan(1);
+    expect(placed.scrollY).toBeGreaterThan(500);
+    expect(Math.abs(placed.fromViewTop - 184.5 * placed.z)).toBeLessThan(1);
+    expect(s.errors).toEqual([]);
+    await close(s);
+  });
+});
+
 describe('submitting', () => {
+  it('"채점하기" then the close button at once: the page is submitted before the home page opens', async () => {
+    const s = await installBooks(browser, ANDROID, ['401.weekly.txt']);
+    await openExam(s, '#list_2?m_no=401');
+    const p = s.page;
+    await p.locator('#ready button').tap();
+    await p.waitForFunction(() => (window as unknown as W).g_timer?.mode() === 'play');
+    await markAll(p, 'right', [0]);
+    const tapped = Date.now();
+    await p.locator('.mark_submit').tap();
+    await p.locator('#close_button').tap();
+    expect(Date.now() - tapped).toBeLessThan(250);
+    await p.waitForURL(/index\.html/);
+    await p.waitForFunction(() => (window as unknown as W).g_load_complete === true, null, { timeout: 20_000 });
+    const marks = await rows(p, "SELECT Q_NO, U_ANS FROM T_USER_QST WHERE M_NO = 401 AND P_NO = 0 AND U_ID = 'mobile'");
+    expect(marks.length).toBeGreaterThan(0);
+    expect(marks.every((m) => !!m.u_ans)).toBe(true);
+    expect(await rows(p, "SELECT P_DONE FROM T_USER_PAGE WHERE M_NO = 401 AND P_NO = 0 AND U_ID = 'mobile'")).toEqual([{ p_done: 'o' }]);
+    expect(s.errors).toEqual([]);
+    await close(s);
+  });
+
   it('"채점하기" alerts while a question is open, then redraws the page with its O/X header; "해설보기" shows explanations', async () => {
     const s = await installBooks(browser, ANDROID, ['401.weekly.txt']);
     await openExam(s, '#list_2?m_no=401');

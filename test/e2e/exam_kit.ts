@@ -1,6 +1,8 @@
 // Opening the exam page on installed sample books, through the simulated shell or in a plain
 // desktop browser, for the exam page's browser tests and its benchmark.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { baseUrl, watchErrors } from './browser';
 import { ShellSimulator, type ShellOptions } from './shell';
 
@@ -15,14 +17,21 @@ export interface ExamSession {
   dialogs: string[];
 }
 
-/** A context with sample books installed by the fixture page; the exam page is not open yet. */
-export async function installBooks(browser: Browser, shellOptions: ShellOptions | null, books: string[]): Promise<ExamSession> {
+/**
+ * A context with sample books installed by the fixture page; the exam page is not open yet.
+ * With the shell's own device folder the books, and the sample files named in `deviceFiles`,
+ * are put there first, as downloads would have left them.
+ */
+export async function installBooks(browser: Browser, shellOptions: ShellOptions | null, books: string[], deviceFiles: string[] = []): Promise<ExamSession> {
   let ctx: BrowserContext;
   let shell: ShellSimulator | null = null;
   if (shellOptions) {
     const made = await ShellSimulator.newContext(browser, shellOptions, { hasTouch: true });
     ctx = made.context;
     shell = made.shell;
+    if (shellOptions.device) {
+      for (const f of [...books, ...deviceFiles]) shell.files.set(f, readFileSync(join(process.env.DIST_DIR ?? 'dist', 'upload', f)));
+    }
   } else {
     ctx = await browser.newContext({ viewport: { width: 360, height: 640 }, locale: 'ko-KR' });
   }

@@ -133,6 +133,31 @@ function pageInit([binding, mark]: [string, string]): void {
 const bareName = (a: unknown) => String(a).slice(String(a).lastIndexOf('/') + 1);
 
 const CONTENT_TYPES: Record<string, string> = { txt: 'text/plain; charset=utf-8', mp3: 'audio/mpeg', png: 'image/png', gif: 'image/gif', jpg: 'image/jpeg' };
+/**
+ * The answer to a request for a file of the device folder, as a file on the phone is read: one
+ * byte range when one is asked for (an audio element seeks that way), the whole file otherwise.
+ */
+export function byteRange(body: Buffer, range: string | undefined): { status: number; headers: Record<string, string>; body: Buffer } {
+  const whole = { status: 200, headers: { 'accept-ranges': 'bytes' }, body };
+  const m = /^bytes=(\d*)-(\d*)$/.exec((range ?? '').trim());
+  // No range, or several: the whole file.
+  if (!m || (m[1] === '' && m[2] === '')) return whole;
+  const size = body.length;
+  let start: number;
+  let end: number;
+  if (m[1] === '') {
+    start = Math.max(0, size - Number(m[2]));
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  }
+  if (start >= size || end < start || (m[1] === '' && Number(m[2]) === 0)) {
+    return { status: 416, headers: { 'accept-ranges': 'bytes', 'content-range': `bytes */${size}` }, body: Buffer.alloc(0) };
+  }
+  return { status: 206, headers: { 'accept-ranges': 'bytes', 'content-range': `bytes ${start}-${end}/${size}` }, body: body.subarray(start, end + 1) };
+}
+
 const contentTypeOf = (name: string) => CONTENT_TYPES[name.slice(name.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream';
 
 export class ShellSimulator {
@@ -210,7 +235,7 @@ export class ShellSimulator {
         const name = decodeURIComponent(bareName(new URL(route.request().url()).pathname));
         const body = this.files.get(name);
         if (!body) return route.fulfill({ status: 404, body: '' });
-        return route.fulfill({ status: 200, body, contentType: contentTypeOf(name) });
+        return route.fulfill({ ...byteRange(body, route.request().headers().range), contentType: contentTypeOf(name) });
       });
     }
   }

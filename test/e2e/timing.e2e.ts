@@ -1,8 +1,11 @@
 // Exam audio, section timing and marking on the built exam page with the weekly sample (two
 // audio files of 60 and 70 s, a 0:15:00 limit): through the Android shell's media player on the
-// page clock, on an iPhone with a scripted element, and in a desktop browser with the real file.
+// page clock, on an iPhone with a scripted element and with the real one over the shell's device
+// folder, and in a desktop browser with the real file.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
 import { baseUrl, launchBrowser } from './browser';
 import { installBooks, openExam as kitOpenExam, rows as kitRows, type ExamSession } from './exam_kit';
 import type { ShellCommand, ShellSimulator } from './shell';
@@ -19,6 +22,7 @@ type W = Record<string, any>;
 const BOOK = '403.weekly_full.txt';
 const EXAM_HASH = '#list_2?m_no=403';
 const LENGTHS = { '403_lc1.mp3': 60, '403_lc2.mp3': 70 };
+const LC1_SIZE = () => statSync(join(process.env.DIST_DIR ?? 'dist', 'upload', '403_lc1.mp3')).size;
 
 /** Console errors and uncaught errors of the exam page (the home page is only the way in here). */
 function examErrors(page: Page): string[] {
@@ -344,6 +348,53 @@ describe('the listening section on an iPhone (the page plays its own element)', 
     await expect.poll(() => stored(p), { timeout: 5000 }).toMatchObject({ M_LC_RC: 'RC', S_PAUSE_POS: '9999' });
     expect(p.errors).toEqual([]);
     await p.context.close();
+  });
+});
+
+describe('the listening section on an iPhone with the real element, over the device folder', () => {
+  it('pauses at N s; START plays on from N within 2 s, and the countdown agrees', async () => {
+    const session = await installBooks(browser, { platform: 'ios', device: true }, [BOOK], Object.keys(LENGTHS));
+    const { ctx: context, page } = session;
+    const errors = examErrors(page);
+    await kitOpenExam(session, EXAM_HASH, false);
+    await page.waitForFunction(() => (window as unknown as W).g_timer?.mode() === 'ready', null, { polling: 50 });
+    await page.tap('#ready button');
+    await page.waitForFunction(() => (window as unknown as W).g_audio.vid.currentTime > 3, null, { polling: 50, timeout: 10_000 });
+    await page.tap('#timer_btn');
+    await page.waitForFunction(() => (window as unknown as W).g_timer.mode() === 'pause' && (window as unknown as W).g_audio.vid.paused, null, { polling: 20 });
+    const paused = await page.evaluate(() => ({ at: Number((window as unknown as W).g_audio.s_pause_pos), left: Number((window as unknown as W).g_timer.m_time_left) }));
+    expect(paused.at).toBeGreaterThanOrEqual(3);
+    await page.tap('#start_button');
+    const tapped = Date.now();
+    await page.waitForFunction((n) => !(window as unknown as W).g_audio.vid.paused && (window as unknown as W).g_audio.vid.currentTime >= n, paused.at, { polling: 20, timeout: 2000 });
+    expect(Date.now() - tapped).toBeLessThan(2000);
+    const playing = await page.evaluate(() => ({ at: (window as unknown as W).g_audio.vid.currentTime as number, left: Number((window as unknown as W).g_timer.m_time_left), max: Number((window as unknown as W).g_timer.max_time) }));
+    // the first file: the time gone by the countdown is the second of the audio
+    expect(Math.abs(playing.max - playing.left - playing.at)).toBeLessThanOrEqual(1.5);
+    expect(playing.left).toBeLessThanOrEqual(paused.left);
+    expect(errors).toEqual([]);
+    // the folder's answers to ranged reads, as the element makes them
+    const size = LC1_SIZE();
+    const answers = await page.evaluate(
+      (ranges) =>
+        Promise.all(
+          ranges.map(async (range) => {
+            const r = await fetch('../__device__/upload/403/403_lc1.mp3', { headers: range ? { Range: range } : {} });
+            return { range, status: r.status, bytes: (await r.arrayBuffer()).byteLength, at: r.headers.get('content-range'), accepts: r.headers.get('accept-ranges') };
+          }),
+        ),
+      ['', 'bytes=0-9', 'bytes=100-', 'bytes=-10', `bytes=${size}-`, 'bytes=0-1,5-6'],
+    );
+    expect(answers).toEqual([
+      { range: '', status: 200, bytes: size, at: null, accepts: 'bytes' },
+      { range: 'bytes=0-9', status: 206, bytes: 10, at: `bytes 0-9/${size}`, accepts: 'bytes' },
+      { range: 'bytes=100-', status: 206, bytes: size - 100, at: `bytes 100-${size - 1}/${size}`, accepts: 'bytes' },
+      { range: 'bytes=-10', status: 206, bytes: 10, at: `bytes ${size - 10}-${size - 1}/${size}`, accepts: 'bytes' },
+      { range: `bytes=${size}-`, status: 416, bytes: 0, at: `bytes */${size}`, accepts: 'bytes' },
+      // several ranges at once: the whole file
+      { range: 'bytes=0-1,5-6', status: 200, bytes: size, at: null, accepts: 'bytes' },
+    ]);
+    await context.close();
   });
 });
 

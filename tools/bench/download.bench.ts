@@ -15,7 +15,7 @@ import { C_EXAM } from '../../src/exam_model/nodes';
 import { UP } from '../../src/exam_model/installer';
 import { download_list1 } from '../../src/home/download';
 import { setHomeEnv } from '../../src/home/home_env';
-import { createMyLocalStorage } from '../../src/home/my_local_storage';
+import { createMyLocalStorage } from '../../src/foundation/my_local_storage';
 import { readFileSync } from 'node:fs';
 import { median } from './bench_kit';
 
