@@ -90,11 +90,7 @@ export function selectSQL(rows: Row[]): RowList {
  * the row would hold it.
  */
 export function selectColumns(columns: readonly string[], rows: readonly (readonly unknown[])[]): RowList {
-  const at: Record<string, number> = {};
-  columns.forEach((c, i) => (at[c] = i));
-  const keys = Object.keys(at);
-  const index = keys.map((k) => at[k]!);
-  const names = keys.map(cleanName);
+  const { index, names } = columnPlan(columns);
   const list = [] as unknown as RowList;
   for (let r = 0; r < rows.length; r++) {
     const row = rows[r]!;
@@ -108,6 +104,24 @@ export function selectColumns(columns: readonly string[], rows: readonly (readon
     list.push(rec);
   }
   return list;
+}
+
+// The same statement gives the same columns request after request: where each name of a row
+// comes from is worked out once per column list.
+const columnPlans = new Map<string, { index: number[]; names: string[] }>();
+
+function columnPlan(columns: readonly string[]): { index: number[]; names: string[] } {
+  const key = columns.join('\u0000');
+  let plan = columnPlans.get(key);
+  if (!plan) {
+    const at: Record<string, number> = {};
+    columns.forEach((c, i) => (at[c] = i));
+    const keys = Object.keys(at);
+    plan = { index: keys.map((k) => at[k]!), names: keys.map(cleanName) };
+    if (columnPlans.size >= 256) columnPlans.clear();
+    columnPlans.set(key, plan);
+  }
+  return plan;
 }
 
 // Any of the calls the live rewrites change, in any letter case: most statements hold none.

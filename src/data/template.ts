@@ -599,7 +599,8 @@ export class Template {
   }
 
   private own(): string {
-    return String(this.source ?? '').replace(/\r\n/g, '\n');
+    const text = String(this.source ?? '');
+    return text.includes('\r') ? text.replace(/\r\n/g, '\n') : text;
   }
 
   /** The full form: calls and placeholders filled, then lines and blocks with missing values dropped. */

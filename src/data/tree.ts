@@ -56,18 +56,39 @@ function hintTokens(hint: string): string[] {
  * matches no element or the row lacks a column that a bracket names.
  */
 export function pk_mapping(hint: string, root: TreeNode, row: Row): string | null {
-  return pathOf(hintTokens(hint), root, row, scanScope, (word) => console.error(`pk_mapping not found pk (${word}:${String(row[word])})`))?.join(',') ?? null;
+  return pathOf(planHint(hintTokens(hint)), root, row, scanScope, (word) => console.error(`pk_mapping not found pk (${word}:${String(row[word])})`))?.join(',') ?? null;
+}
+
+/**
+ * A hint read once for all the rows of a statement: its leading words (at most two), then
+ * each later step as it stands, the new-element step, or the column that names it.
+ */
+interface HintPlan {
+  words: string[];
+  steps: Array<string | { column: string }>;
+}
+
+function planHint(tokens: string[]): HintPlan {
+  const words: string[] = [];
+  let i = 0;
+  for (; i < tokens.length && !tokens[i]!.startsWith('[') && words.length < 2; i++) words.push(tokens[i]!);
+  const steps: HintPlan['steps'] = [];
+  for (; i < tokens.length; i++) {
+    const t = tokens[i]!;
+    const m = /^\[#\{([A-Za-z0-9_]+)\}\]$/.exec(t);
+    if (t === APPEND_STEP) steps.push(APPEND_STEP);
+    else if (m) steps.push({ column: m[1]! });
+    else steps.push(/^\[.*\]$/.test(t) ? t.slice(1, -1) : t);
+  }
+  return { words, steps };
 }
 
 /** The steps of a row's index path; null as `pk_mapping` answers null. */
-function pathOf(tokens: string[], root: TreeNode, row: Row, find: Finder, notFound: (word: string) => void): string[] | null {
+function pathOf(plan: HintPlan, root: TreeNode, row: Row, find: Finder, notFound: (word: string) => void): string[] | null {
   const steps: string[] = [];
-  let i = 0;
   // Leading words: matched among the root's elements, then among the element found.
   let scope: unknown[] = root;
-  for (; i < tokens.length && !tokens[i]!.startsWith('['); i++) {
-    if (steps.length >= 2) break;
-    const word = tokens[i]!;
+  for (const word of plan.words) {
     const at = find(scope, word, row[word], steps.length);
     if (at < 0) {
       notFound(word);
@@ -76,22 +97,14 @@ function pathOf(tokens: string[], root: TreeNode, row: Row, find: Finder, notFou
     steps.push(String(at));
     scope = scope[at] as unknown[];
   }
-  for (; i < tokens.length; i++) {
-    const t = tokens[i]!;
-    if (t === APPEND_STEP) {
-      steps.push(APPEND_STEP);
+  for (const step of plan.steps) {
+    if (typeof step === 'string') {
+      steps.push(step);
       continue;
     }
-    const m = /^\[#\{([A-Za-z0-9_]+)\}\]$/.exec(t);
-    if (m) {
-      const v = row[m[1]!];
-      if (v === undefined || v === null) return null;
-      steps.push(String(v));
-    } else if (/^\[.*\]$/.test(t)) {
-      steps.push(t.slice(1, -1));
-    } else {
-      steps.push(t);
-    }
+    const v = row[step.column];
+    if (v === undefined || v === null) return null;
+    steps.push(String(v));
   }
   return steps;
 }
@@ -168,12 +181,13 @@ export function mergeRow(target: Row, row: Row): void {
  */
 function placeRows(hint: string | null, root: TreeNode, rows: Row[]): void {
   const tokens = hint ? hintTokens(hint) : null;
-  const find = tokens && tokens.length && !tokens[0]!.startsWith('[') ? indexedFinder(root) : scanScope;
+  const plan = tokens ? planHint(tokens) : null;
+  const find = plan && plan.words.length ? indexedFinder(root) : scanScope;
   const quiet = () => undefined;
   rows.forEach((row, i) => {
     let target: TreeNode | null;
-    if (tokens) {
-      const steps = pathOf(tokens, root, row, find, quiet);
+    if (plan) {
+      const steps = pathOf(plan, root, row, find, quiet);
       target = steps === null ? null : walkSteps(root, pathSteps(steps));
     } else if (root[i] === undefined) {
       const made = [] as unknown as TreeNode;

@@ -78,7 +78,7 @@ function openOnce(page: Page, m_no: number, pages: number, stateOnly: boolean): 
       if (w.EXAM.length !== pages) throw new Error(`the book opened with ${w.EXAM.length} pages, not ${pages}`);
       const list = w.__rec.list;
       const replay = await w.__replay(list);
-      return { ms, replay, requests: list.length };
+      return { ms, replay, requests: list.filter((m: { op: string }) => m.op !== 'end').length };
     },
     { m_no, pages, stateOnly },
   );
