@@ -48,7 +48,11 @@ function walk(root: unknown, names: string[], fromPage: boolean, anyLength = fal
 
 /** Placeholder lookup of the full form: the record, the second record, then page scope. */
 export function lookupPath(path: string, params: unknown, extra?: unknown): { found: boolean; value: unknown } {
-  const names = path.split('.');
+  return lookupNames(path, path.split('.'), params, extra);
+}
+
+/** `lookupPath` with the path already cut at its dots. */
+function lookupNames(path: string, names: string[], params: unknown, extra?: unknown): { found: boolean; value: unknown } {
   let r = walk(params ?? {}, names, false);
   if (r.found) return r;
   if (isPresent(extra)) {
@@ -506,6 +510,7 @@ export function fillLiteralByScan(source: string, params: unknown, extra: unknow
 
 interface PlannedValue {
   path: string;
+  names: string[];
   /** The name given to the writer: the path when it is a single name. */
   single: string | undefined;
   /** The place the value stands in when every value before it was found. */
@@ -560,7 +565,7 @@ function makePlan(source: string): LiteralPlan | null {
     const place = scan.place(source.startsWith("'", pos));
     if (place === 'quoted') skipQuote = true;
     scan.wrote(place);
-    values.push({ path: m[1]!, single: /^[A-Za-z0-9_]+$/.test(m[1]!) ? m[1] : undefined, place, next: source.charAt(pos) });
+    values.push({ path: m[1]!, names: m[1]!.split('.'), single: /^[A-Za-z0-9_]+$/.test(m[1]!) ? m[1] : undefined, place, next: source.charAt(pos) });
   }
   take(source.slice(pos));
   return { own, values };
@@ -575,7 +580,7 @@ function fillPlanned(plan: LiteralPlan, params: unknown, extra: unknown, writer:
   for (let i = 0; i < plan.values.length; i++) {
     if (plan.own[i]) chunks.push(plan.own[i]!);
     const v = plan.values[i]!;
-    const r = lookupPath(v.path, params, extra);
+    const r = lookupNames(v.path, v.names, params, extra);
     if (!r.found) return null;
     if (v.place === 'quoted') chunks[chunks.length - 1] = chunks[chunks.length - 1]!.slice(0, -1);
     const literal = writer(r.value, v.place, v.single);

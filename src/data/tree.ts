@@ -179,9 +179,7 @@ export function mergeRow(target: Row, row: Row): void {
  * dropped quietly: the local rows (every installed book, every rated book) cover more
  * books than the list a server gave, so such a row has no place by design.
  */
-function placeRows(hint: string | null, root: TreeNode, rows: Row[]): void {
-  const tokens = hint ? hintTokens(hint) : null;
-  const plan = tokens ? planHint(tokens) : null;
+function placeRows(plan: HintPlan | null, root: TreeNode, rows: Row[]): void {
   const find = plan && plan.words.length ? indexedFinder(root) : scanScope;
   const quiet = () => undefined;
   rows.forEach((row, i) => {
@@ -216,12 +214,13 @@ function namedFields(list: Row): Row {
 }
 
 // A tree query's statements run once per page of a book: each is read once.
-const readStatements = new Map<string, { hint: string | null; statement: string }>();
+const readStatements = new Map<string, { plan: HintPlan | null; statement: string }>();
 
-function readStatement(sql: string): { hint: string | null; statement: string } {
+function readStatement(sql: string): { plan: HintPlan | null; statement: string } {
   let read = readStatements.get(sql);
   if (!read) {
-    read = { hint: treeHint(sql), statement: withoutLineComments(sql) };
+    const hint = treeHint(sql);
+    read = { plan: hint ? planHint(hintTokens(hint)) : null, statement: withoutLineComments(sql) };
     if (readStatements.size >= 256) readStatements.clear();
     readStatements.set(sql, read);
   }
@@ -252,10 +251,10 @@ export function query2tree(
     return;
   }
   const sql = list[index]!;
-  const { hint, statement } = readStatement(sql);
+  const { plan, statement } = readStatement(sql);
   const record = params ?? {};
   const onResult = (result: unknown): void => {
-    if (isRowList(result)) placeRows(hint, root, result);
+    if (isRowList(result)) placeRows(plan, root, result);
     query2tree(list, params, root, complete, index + 1, failure);
   };
   if (page.g_db_kind === 'remote') {
