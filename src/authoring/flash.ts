@@ -213,7 +213,7 @@ export function html2frash(containers?: Containers): void {
 /** The embedded movie of that name. */
 export function getFlash(name: string): unknown {
   if (typeof navigator !== 'undefined' && navigator.appName.includes('Microsoft')) return document.getElementById(name);
-  return (document as unknown as Rec)[name];
+  return Reflect.get(document, name);
 }
 
 const esc = (v: unknown) => String(v ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -250,7 +250,6 @@ export function flash_proxy(obj: unknown, fname: string, text: unknown, data: un
 interface Renderer {
   mapping_list: (skin: string, data: unknown, done: (html: string, flat: Rec) => void) => void;
 }
-type Dialog = (el: HTMLElement) => { dialog?: (o: Rec) => unknown };
 
 /** The answer comes from an outside service: its fields go into the popup as text only. */
 function fillFields(box: Element, answer: Rec): void {
@@ -280,7 +279,7 @@ export function dic_callback(answer: unknown): void {
     fillFields(box, answer as Rec);
     const entry = (page.g_skin as Rec | undefined)?.dic_google as { onLoad?: (...a: unknown[]) => void } | undefined;
     entry?.onLoad?.(answer, true);
-    const $ = page.jQuery as unknown as Dialog | undefined;
+    const $ = page.jQuery as JQueryStatic | undefined;
     $?.(box).dialog?.({ autoOpen: true, width: 480, modal: true, draggable: true, resizable: false, position: { my: 'center', at: 'center', of: window } });
   });
 }

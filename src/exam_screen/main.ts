@@ -30,6 +30,9 @@ export interface MainObject {
   marking(target: unknown): void;
   posPlay(s_uid: unknown): void;
   reload(): void;
+  /** The desktop edition's upload and registration of a book (not on the phone). */
+  upload?: () => void;
+  add_row?: () => void;
   [member: string]: unknown;
 }
 
