@@ -20,6 +20,8 @@ export interface SkinEntry extends SkinNode {
   /** Set when the skin could not be read or holds no block: never fetched again. */
   bFailed?: boolean;
   func?: (obj: unknown) => string;
+  /** The scroller a page made over the skin's drawn block (the book screen), to be destroyed on redraw. */
+  glidepane?: { destroy(): void } | null;
   [member: string]: unknown;
 }
 
