@@ -10,17 +10,6 @@ import { LeaveGuard, sheetRefreshDue, sheetText, TIMES, toolbarAction, TurnGuard
 type Node = Record<string, unknown> & { length?: number; [index: number]: unknown };
 type Done = (() => void) | null | undefined;
 
-interface ExamOps {
-  complete_all(): boolean;
-  submit(done: Done, failure?: (f?: unknown) => void): void;
-  retry_exam(done: Done, failure?: (f?: unknown) => void): void;
-  caluPartOX(): unknown[] & Record<string, unknown>;
-}
-interface PageOps {
-  complete_all(): boolean;
-  getMarkingSheet(): unknown;
-  submit(done: Done, failure?: (f?: unknown) => void): void;
-}
 interface TimerLike {
   mode(): string;
 }
@@ -35,8 +24,8 @@ declare module '../foundation/globals' {
   }
 }
 
-const book = (): Node & ExamOps => page.EXAM as unknown as Node & ExamOps;
-const current = (): (Node & PageOps) | null => (page.PAGE as unknown as (Node & PageOps) | null) ?? null;
+const book = () => page.EXAM;
+const current = () => page.PAGE ?? null;
 
 /** Calls a page function by name (the timing functions are installed beside this module). */
 function call(name: string, ...args: unknown[]): void {
@@ -279,7 +268,7 @@ export function draw_result(callback?: Done, noHelp?: unknown): void {
   const runs = b.caluPartOX();
   runs.m_score = b.m_score;
   $('.ox_header').css('opacity', 0.1);
-  (page.Mapping as unknown as { mapping_list(id: string, d: unknown, cb: (m?: string) => void): void }).mapping_list('result', runs, (markup) => {
+  page.Mapping.mapping_list('result', runs, (markup) => {
     const el = document.getElementById('result');
     if (!el) {
       callback?.();
