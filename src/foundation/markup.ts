@@ -72,6 +72,7 @@ const PROBE = '<img src="x" onerror="y"><script>z</script>';
 function makePurifier(win: Window): Purifier | null {
   let p: Purifier;
   try {
+    // DOMPurify types its window argument with its own shape, not the DOM's Window.
     p = createDOMPurify(win as unknown as Parameters<typeof createDOMPurify>[0]);
   } catch {
     return null;
