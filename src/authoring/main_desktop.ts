@@ -118,8 +118,7 @@ function tickChoice(q: Node, choice: Node): void {
 }
 
 function bodyListens(event: string): boolean {
-  // jQuery's own event store: not part of its typed interface.
-  const data = ($ as unknown as { _data?: (el: Element, key: string) => Rec | undefined })._data;
+  const data = $._data;
   const events = typeof data === 'function' ? data(document.body, 'events') : undefined;
   return !!events && Array.isArray(events[event]) && (events[event] as unknown[]).length > 0;
 }

@@ -167,7 +167,7 @@ export function currentEnvironment(win: Window = window): Environment {
   let topScreenHeight: unknown;
   try {
     // The preview frame defines its screen height before it loads the page.
-    topScreenHeight = (win.top as unknown as { g_screen_height?: unknown } | null)?.g_screen_height;
+    topScreenHeight = (win.top as (Window & { g_screen_height?: unknown }) | null)?.g_screen_height;
   } catch {
     topScreenHeight = undefined; // a top document of another origin
   }
@@ -179,7 +179,7 @@ export function currentEnvironment(win: Window = window): Environment {
     innerHeight: win.innerHeight,
     topScreenHeight,
     // the desktop shell's own global, unknown to the DOM's types
-    air: typeof (win as unknown as { runtime?: unknown }).runtime !== 'undefined',
+    air: typeof (win as Window & { runtime?: unknown }).runtime !== 'undefined',
   };
 }
 

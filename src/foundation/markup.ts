@@ -86,7 +86,7 @@ function makePurifier(win: Window): Purifier | null {
 }
 
 /** The test DOM announces itself on its window; no browser carries this member. */
-const isTestDom = (win: Window): boolean => typeof (win as unknown as { happyDOM?: unknown }).happyDOM === 'object';
+const isTestDom = (win: Window): boolean => typeof (win as Window & { happyDOM?: unknown }).happyDOM === 'object';
 
 const escapeText = (s: string): string => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/\u00a0/g, '&nbsp;');
 const escapeAttr = (s: string): string => escapeText(s).replace(/"/g, '&quot;');

@@ -2,6 +2,7 @@
  * Shapes shared by the skin engine: a skin entry is the root of its skin tree, a list of
  * texts and block nodes, carrying the skin's members beside it.
  */
+import { fieldList } from '../foundation/record';
 
 /** One template block: its texts and nested blocks alternate, beginning with a text. */
 export interface SkinNode extends Array<string | SkinNode> {
@@ -35,5 +36,5 @@ export interface SkinRegistry extends Array<unknown> {
 export type RenderComplete = (markup: string | undefined, flat: Record<string, unknown>) => void;
 
 export function newEntry(): SkinEntry {
-  return [] as unknown as SkinEntry;
+  return fieldList<SkinEntry>();
 }
