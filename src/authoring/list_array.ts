@@ -7,6 +7,7 @@ import { page } from '../foundation/globals';
 import { Int } from '../foundation/funcs';
 import { copy_R2L, fieldList } from '../foundation/record';
 import { query2tree, type TreeNode } from '../data/tree';
+import type { SkinEntry } from '../skins/types';
 
 type Rec = Record<string, unknown>;
 type Done = (this: unknown, html: string | undefined, flat: Rec) => void;
@@ -90,17 +91,13 @@ export type PagedList = TreeNode & {
   toolbar?: PagedList;
 };
 
-interface Skins {
-  getSkin: (id: string, text?: string | null, done?: () => void) => void;
-  mapping_list: (id: string, data: unknown, done: (html: string, flat: Rec) => void) => void;
-}
 
 /** The page library's old browser test for the Gecko family (not WebKit, not a "compatible" one). */
 export function isMozilla(ua: string = typeof navigator !== 'undefined' ? navigator.userAgent : ''): boolean {
   return /mozilla/i.test(ua) && !/(compatible|webkit)/i.test(ua);
 }
 
-const mapping = (): Skins | undefined => page.Mapping as Skins | undefined;
+const mapping = () => page.Mapping as typeof page.Mapping | undefined;
 
 /** Members copied as values onto a list: not the wrapper's selection. */
 function copyParams(list: PagedList, params: Rec | null | undefined): void {
@@ -154,7 +151,7 @@ export function createListWidget(edition: ListEdition = 'ListArray') {
 
     create(this: PagedList, params: Rec, complete?: Done | null): PagedList {
       const wrapper = this;
-      const skins = page.g_skin as { bLoaded?: boolean; init?: () => void } | undefined;
+      const skins = page.g_skin as typeof page.g_skin | undefined;
       if (rules.initSkins && skins && !skins.bLoaded) skins.init?.();
       if (wrapper.selected === -1) wrapper.selected = 0;
       const list = make();
@@ -290,7 +287,7 @@ export function createListWidget(edition: ListEdition = 'ListArray') {
     }
     const m = mapping()!;
     if (edition === 'List_Array' && complete) {
-      m.mapping_list(String(list.skin_id), list, complete as (h: string, f: Rec) => void);
+      m.mapping_list(String(list.skin_id), list, complete);
       return;
     }
     m.mapping_list(String(list.skin_id), list, (html, flat) => {
@@ -300,7 +297,7 @@ export function createListWidget(edition: ListEdition = 'ListArray') {
         const el = list.id !== undefined ? document.getElementById(String(list.id)) : null;
         if (el) {
           el.innerHTML = html ?? '';
-          const entry = (page.g_skin as Rec | undefined)?.[String(list.skin_id)] as { onLoad?: (l: unknown, first: boolean) => void } | undefined;
+          const entry = (page.g_skin as typeof page.g_skin | undefined)?.[String(list.skin_id)] as SkinEntry | undefined;
           entry?.onLoad?.(list, true);
           const fix = page.fixAirEvent as ((sel: unknown) => void) | undefined;
           if (isMozilla() && fix) fix(el.querySelectorAll('*'));

@@ -34,7 +34,7 @@ export function proxyAddress(proxy: string): string {
 
 /** The address of the proxy the page's `DB` names. */
 function proxyOfPage(): string {
-  return proxyAddress(String((page.DB as Obj | undefined)?.db_proxy ?? 'db2_json.php'));
+  return proxyAddress(String((page.DB as typeof page.DB | undefined)?.db_proxy ?? 'db2_json.php'));
 }
 
 /**

@@ -153,7 +153,7 @@ function outer(p: number | undefined, finished: () => void): void {
         mapping().mapping_list('bottom', current(), (bar) => {
           const bottom = document.getElementById('bottom');
           if (bottom) bottom.innerHTML = bar ?? '';
-          const timer = page.g_timer as { draw?: () => void } | null | undefined;
+          const timer = page.g_timer as typeof page.g_timer | undefined;
           timer?.draw?.();
           fire('tap2', page.showToolbar);
           finished();
@@ -306,5 +306,5 @@ export function page_swap(pageDiv: unknown, dir: unknown, callback?: Done): void
     setTimeout(finish, TIMES.boxMoveBound);
     box.style.transition = `transform ${TIMES.slide}ms`;
     box.style.transform = 'translate3d(0,0,0) rotate(0deg)';
-  }, boxDelay(page.g_android === true, (page.hw as { sdk?: unknown } | undefined)?.sdk));
+  }, boxDelay(page.g_android === true, (page.hw as typeof page.hw | undefined)?.sdk));
 }

@@ -262,7 +262,7 @@ export function skin_onLoad(entry: unknown, p?: unknown, familyName?: unknown): 
 
 /** Lets the page's scroller measure again after a view changed its height. */
 function remeasure(fam: SkinFamily): void {
-  const gp = page.glidepane as { s1?: { obj?: unknown }; init_extra?: (s: unknown) => void } | null | undefined;
+  const gp = page.glidepane as typeof page.glidepane | undefined;
   if (!gp || !gp.s1 || typeof gp.init_extra !== 'function') return;
   if (fam.remeasureNeedsElement && !gp.s1.obj) return;
   gp.init_extra(gp.s1);
@@ -305,8 +305,8 @@ export function skin_toggle(uid: unknown, familyName?: unknown): unknown {
     after();
   }
   if (fam.savesView) {
-    const db = page.DB as { query_str?: (s: unknown, r: unknown) => void } | undefined;
-    const sql = (page.g_sql as Record<string, unknown> | undefined)?.help_qst;
+    const db = page.DB as Partial<typeof page.DB> | undefined;
+    const sql = (page.g_sql as typeof page.g_sql | undefined)?.help_qst as string | string[] | undefined;
     db?.query_str?.(sql, node);
   }
   return node.q_uid;

@@ -10,13 +10,6 @@ import { LeaveGuard, sheetRefreshDue, sheetText, TIMES, toolbarAction, TurnGuard
 type Node = Record<string, unknown> & { length?: number; [index: number]: unknown };
 type Done = (() => void) | null | undefined;
 
-interface TimerLike {
-  mode(): string;
-}
-interface PlayerLike {
-  vid?: { isPlaying?: boolean };
-  pause(cb?: (a?: unknown) => void): void;
-}
 
 declare module '../foundation/globals' {
   interface PageGlobals {
@@ -117,9 +110,9 @@ function turn(event: TurnEvent): void {
   busy(false);
   page_swap('main', dir, () => {
     draw_outer(idx + dir, 0, () => {
-      const timer = page.g_timer as TimerLike | null | undefined;
+      const timer = page.g_timer as typeof page.g_timer | undefined;
       if (timer && typeof timer.mode === 'function' && timer.mode() === 'pause') {
-        const cue = (page.Main as { audio?: PlayerLike } | undefined)?.audio;
+        const cue = (page.Main as typeof page.Main | undefined)?.audio;
         if (cue?.vid?.isPlaying) cue.pause();
         call('pause');
       }
@@ -292,7 +285,7 @@ export function draw_result(callback?: Done, noHelp?: unknown): void {
 /** An older way back to the home page; nothing calls it. */
 export function goto_main(): void {
   call('pause', () => {
-    const hw = page.hw as { hybrid?: unknown } | undefined;
+    const hw = page.hw as typeof page.hw | undefined;
     const extra = page.g_android === true ? `?hybrid=${String(hw?.hybrid ?? '')}&upload_path=${String(page.g_upload_path ?? '')}` : '';
     window.location.href = `index.html#list_2${extra}`;
   });

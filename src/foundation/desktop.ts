@@ -222,8 +222,8 @@ export function viewerAddress(rec: Rec): string {
 export function popup_view(rec: Rec): void {
   if (document.getElementById('page')) {
     console.clear();
-    const book = page.EXAM as { init?: (p: Rec, step: number, done?: () => void) => void } | undefined;
-    const list = page.LIST as { draw?: () => void } | undefined;
+    const book = page.EXAM as typeof page.EXAM | undefined;
+    const list = page.LIST as typeof page.LIST | undefined;
     book?.init?.(rec, 0, () => list?.draw?.());
     return;
   }

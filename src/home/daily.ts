@@ -207,7 +207,7 @@ export function page_submit(): void {
   const pg = page.PAGE;
   if (!pg) return;
   if (!pg.complete_all()) {
-    (page.execute as (c: string, p: unknown) => void)('alert', { msg: '마킹 하세요!' });
+    page.execute('alert', { msg: '마킹 하세요!' });
     return;
   }
   const sheet = String(pg.getMarkingSheet());
@@ -265,7 +265,7 @@ export function draw1(callback?: Done): void {
     if (!given(list.m_no)) {
       console.log('T_DAILY is empty: ' + String(page.g_id));
       page.MyLocalStorage.removeItem('download_complete');
-      (page.execute as (c: string) => void)('finish');
+      page.execute('finish');
       return;
     }
     param().p_no = list.p_no;

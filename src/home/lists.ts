@@ -147,7 +147,7 @@ export function draw3(this: TabEntry | unknown, callback?: ListCb): void {
     }
   }
   const model = page.g_apple === true ? 'I' : 'A';
-  ask('web_book_list_new', { uuid: (page.hw as Rec | undefined)?.uuid, model }, (answer) => {
+  ask('web_book_list_new', { uuid: (page.hw as typeof page.hw | undefined)?.uuid, model }, (answer) => {
     const err = answerError(answer);
     const built = err === null ? buildStoreList(answer) : null;
     if (built) {
@@ -254,7 +254,7 @@ export function draw_exam_list(no?: unknown, callback?: (() => void) | null): vo
     const pics = given(book.ad_json) ? (typeof book.ad_json === 'string' ? parseEx(book.ad_json) : book.ad_json) : [];
     book.ad_json = Array.isArray(pics) ? pics.filter(isRec) : [];
     drawBook(book, callback);
-    if (Number((page.hw as Rec | undefined)?.h) <= 480) (page.execute as (c: string) => void)('pauseAD');
+    if (Number((page.hw as typeof page.hw | undefined)?.h) <= 480) page.execute('pauseAD');
   }, null, () => {
     busyOff();
     callback?.();
@@ -295,7 +295,7 @@ export function exam_list_back(el: unknown): void {
   (page.pressEffect3 as (e: unknown, cb: () => void) => void)(el, () => {
     page.Flipo.goTo('#main2', 'slide', true);
     tabs_select(3);
-    (page.execute as (c: string) => void)('resumeAD');
+    page.execute('resumeAD');
   });
 }
 
@@ -368,7 +368,7 @@ export function open_book(el: unknown, index: unknown): void {
 
 /** An installed weekly test: the exam page, returning to tab 2. */
 export function open_weekly(m_no: unknown): void {
-  (page.execute as (c: string, p: unknown) => void)('location_href', weeklyExamAddress(m_no));
+  page.execute('location_href', weeklyExamAddress(m_no));
 }
 
 /** The Reload controls: the selected tab drawn again. */

@@ -130,7 +130,7 @@ export function tab_swipe(tab: unknown, from: number, to: number, dir: string, c
       dest.style.display = '';
       place(dest, -offset, 0);
       void dest.offsetWidth;
-      const sdk = Number((page.hw as Rec | undefined)?.sdk);
+      const sdk = Number((page.hw as typeof page.hw | undefined)?.sdk);
       setTimeout(() => place(dest, 0, TIMES.slide), slideDelay(page.g_android === true, sdk));
     }
   }
@@ -156,11 +156,11 @@ export function tab_swipe(tab: unknown, from: number, to: number, dir: string, c
   // Some web views never fire the end event: the slide then ends as if it had come.
   const bound = setTimeout(end, TIMES.slideBound);
 
-  const ads = slideAds(Number((page.hw as Rec | undefined)?.h), to);
+  const ads = slideAds(Number((page.hw as typeof page.hw | undefined)?.h), to);
   if (ads !== 'none') {
     const bar = document.getElementById('tab_head');
     if (bar) bar.style.opacity = '1';
-    (page.execute as (c: string) => void)('pauseAD');
+    page.execute('pauseAD');
     if (ads === 'pause-resume') call('resumeAD')(TIMES.adResume);
     else call('cancelResumeAD')();
   }

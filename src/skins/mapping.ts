@@ -246,7 +246,7 @@ export function createMapping(edition: EditionName, setup: MappingSetup = {}): M
       return;
     }
     mapping_list(String(group.skin_id), group, (markup) => {
-      const current = Number((page.PAGE as Record<string, unknown> | null | undefined)?.p_no ?? 0);
+      const current = Number((page.PAGE as typeof page.PAGE | undefined)?.p_no ?? 0);
       if (groupAt(p, g + 1) !== undefined) {
         complete?.(markup, group, false);
         mapping_loop_all(p, complete, g + 1);
