@@ -4,12 +4,11 @@
 // take, and without a login at a staff member's id; the other member's rows and the daily rows
 // stay as they were, while the owner's own book still takes the same writes.
 import { mkdtempSync, rmSync } from 'node:fs';
-import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Database as SqliteDb } from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createApp, listen } from './app';
+import { createApp, listen, type App } from './app';
 import { staffFileOf, type ServerSettings } from './config';
 import { buildRoutes } from './routes';
 import { loadRegistry, locateDataFiles, openServerDb } from './serverdb';
@@ -27,7 +26,7 @@ const MINE = 690;
 const MINE2 = 691;
 const VISITOR = 'temp_1';
 
-let server: Server;
+let server: App;
 let base: string;
 let dir: string;
 let db: SqliteDb;
@@ -51,7 +50,6 @@ beforeAll(async () => {
 afterAll(async () => {
   db.close();
   await new Promise<void>((r) => {
-    server.closeAllConnections();
     server.close(() => r());
   });
   rmSync(dir, { recursive: true, force: true });

@@ -2,7 +2,7 @@
  * A small fixture dictionary in place of the outside web dictionary, for the desktop word
  * popup: `/dic?q=<word>` answers a JSON record of the word, or `{err}` for a word it lacks.
  */
-import type { Handler } from './app.js';
+import { METHODS, type Endpoint } from './app.js';
 import { sendJson } from './http.js';
 
 export interface DictionaryEntry {
@@ -28,8 +28,12 @@ export function lookupWord(q: string): DictionaryEntry | null {
   return entry ? { word, ...entry } : null;
 }
 
-export const dictionary: Handler = (_req, res, url) => {
-  const q = url.searchParams.get('q') ?? '';
-  const entry = lookupWord(q.split(/\s+/).find((w) => lookupWord(w)) ?? q);
-  sendJson(res, 200, entry ?? { err: 'no entry for "' + q.slice(0, 64) + '"' });
+export const dictionary: Endpoint = {
+  methods: METHODS,
+  refuse: (reply, e) => sendJson(reply, e.status, { err: e.message }),
+  handler: (req, reply) => {
+    const q = new URL(req.url, 'http://localhost').searchParams.get('q') ?? '';
+    const entry = lookupWord(q.split(/\s+/).find((w) => lookupWord(w)) ?? q);
+    sendJson(reply, 200, entry ?? { err: 'no entry for "' + q.slice(0, 64) + '"' });
+  },
 };

@@ -4,8 +4,9 @@
  * here with the values bound, run on the server database in one transaction, and answered
  * as JSON rows. No statement text sent by a client is ever run.
  */
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Database as SqliteDb, Statement } from 'better-sqlite3';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Endpoint } from './app.js';
 import { cleanColumn, rewriteLive, summary } from '../src/data/db2';
 import { inLiteralOrComment, isSkippable, retriesAsInsert, updateToInsert } from '../src/data/db2_text';
 import { isDecimalText, sqlLiteral, TABLE_NAMES } from '../src/data/fill';
@@ -13,7 +14,7 @@ import { saveHead, savedColumns, tableOf } from '../src/data/save';
 import { isColumnDefs, type SqlRegistry } from '../src/data/sqlfile';
 import { Template, valueText } from '../src/data/template';
 import type { Limits } from './config.js';
-import { readBody, RequestError, sendJson, sendJsonText } from './http.js';
+import { refusalOf, RequestError, sendJson, sendJsonText } from './http.js';
 import { WHOLE_NUMBER, type DbAccess } from './serverdb.js';
 
 type Obj = Record<string, unknown>;
@@ -401,40 +402,45 @@ function itemsOf(form: Map<string, string>): Item[] {
 }
 
 /** Decides whether a request may run its items; throws a `RequestError` to refuse it. */
-export type Authorize = (req: IncomingMessage, items: Item[], conn: SqliteDb, registry: SqlRegistry) => void;
+export type Authorize = (req: FastifyRequest, items: Item[], conn: SqliteDb, registry: SqlRegistry) => void;
 
-/** The handler of one proxy name over the server database and the file's registry. */
-export function createProxy(db: DbAccess, getRegistry: () => SqlRegistry, limits: Limits, authorize?: Authorize) {
-  return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
-    if (req.method !== 'GET' && req.method !== 'POST') {
-      res.writeHead(405, { Allow: 'GET, POST' }).end();
-      return;
-    }
-    try {
-      const query = url.search.startsWith('?') ? url.search.slice(1) : url.search;
-      const form = parseForm(query);
-      if (req.method === 'POST') for (const [k, v] of parseForm((await readBody(req, limits.maxBody)).toString('utf8'))) form.set(k, v);
-      const items = itemsOf(form);
-      const jobs = await bindItems(getRegistry(), items, limits.maxStatements);
-      sendJsonText(
-        res,
-        200,
-        await db.use((conn) => {
-          authorize?.(req, items, conn, getRegistry());
-          return runJobs(conn, jobs, limits.maxAnswer);
-        }),
-      );
-    } catch (e) {
-      // Refusals and failures alike answer a record with err, as the pages expect.
-      if (e instanceof RequestError) {
-        sendJson(res, e.status, { err: e.message });
-      } else if (e instanceof StatementError) {
-        if (!refusedKey(e)) console.error(`proxy: ${e.label}: ${e.message}\n  ${e.sql}`);
-        sendJson(res, 200, { err: failureText(e) });
-      } else {
-        console.error('proxy:', e);
-        sendJson(res, 200, { err: 'the server could not answer this request' });
+/** Refusals and failures alike answer a record with err, as the pages expect. */
+const refuse = (reply: FastifyReply, e: RequestError) => sendJson(reply, e.status, { err: e.message });
+
+/** The endpoint of one proxy name over the server database and the file's registry. */
+export function createProxy(db: DbAccess, getRegistry: () => SqlRegistry, limits: Limits, authorize?: Authorize): Endpoint {
+  return {
+    methods: ['GET', 'POST'],
+    bodyLimit: limits.maxBody,
+    refuse,
+    handler: async (req, reply) => {
+      try {
+        // The query as sent: a "+" of its Base64 values is never a space.
+        const at = req.url.indexOf('?');
+        const form = parseForm(at < 0 ? '' : req.url.slice(at + 1));
+        if (req.method === 'POST' && typeof req.body === 'string') for (const [k, v] of parseForm(req.body)) form.set(k, v);
+        const items = itemsOf(form);
+        const jobs = await bindItems(getRegistry(), items, limits.maxStatements);
+        sendJsonText(
+          reply,
+          200,
+          await db.use((conn) => {
+            authorize?.(req, items, conn, getRegistry());
+            return runJobs(conn, jobs, limits.maxAnswer);
+          }),
+        );
+      } catch (e) {
+        const refusal = refusalOf(e, req, reply);
+        if (refusal) {
+          refuse(reply, refusal);
+        } else if (e instanceof StatementError) {
+          if (!refusedKey(e)) console.error(`proxy: ${e.label}: ${e.message}\n  ${e.sql}`);
+          sendJson(reply, 200, { err: failureText(e) });
+        } else {
+          console.error('proxy:', e);
+          sendJson(reply, 200, { err: 'the server could not answer this request' });
+        }
       }
-    }
+    },
   };
 }

@@ -2,12 +2,11 @@
 // The staff scripts over real HTTP: logins and their cookies, what a session may do, uploads
 // refused whole, publishing, deleting and splitting audio; refusals change no row and no file.
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
-import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Database as SqliteDb } from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createApp, listen } from './app';
+import { createApp, listen, type App } from './app';
 import { staffFileOf, type ServerSettings } from './config';
 import { readFrames } from './mp3';
 import { buildRoutes } from './routes';
@@ -26,7 +25,7 @@ export function silentMp3(seconds: number): Buffer {
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 const BOOK = Buffer.from('[제목]업로드 시험\n==========\n[문제]\n101. Test ------- text.\n(A) a (B) b (C) c (D) d\n[답]A\n', 'utf8');
 
-let server: Server;
+let server: App;
 let base: string;
 let dir: string;
 let db: SqliteDb;
@@ -45,7 +44,6 @@ beforeAll(async () => {
 afterAll(async () => {
   db.close();
   await new Promise<void>((r) => {
-    server.closeAllConnections();
     server.close(() => r());
   });
   rmSync(dir, { recursive: true, force: true });
@@ -187,6 +185,18 @@ describe('uploads', () => {
     expect(files()).toEqual(before);
   });
 
+  it('refuses a form it cannot read and a form past the upload bound, storing nothing', async () => {
+    const { agent } = await login('kim', 'kim-password-1');
+    const before = files();
+    const raw = (body: string | FormData, type?: string) => send(agent, '/upload.php', { method: 'POST', body, headers: type ? { 'content-type': type } : {} });
+    const cut = '--b\r\nContent-Disposition: form-data; name="userfile"; filename="a.txt"\r\n\r\n[제목]';
+    expect(await (await raw(cut, 'multipart/form-data; boundary=b')).text()).toBe('the form is malformed');
+    expect(await (await raw('userfile=a.txt', 'application/x-www-form-urlencoded')).text()).toBe('not a multipart form');
+    const big = await raw(uploadForm([{ field: 'userfile', name: 'big.txt', data: BOOK }, { field: 'mediafile', name: 'big.mp3', data: Buffer.alloc(81 << 20) }]));
+    expect([big.status, await big.text()]).toEqual([413, `request larger than ${80 << 20} bytes`]);
+    expect(files()).toEqual(before);
+  });
+
   it('a text named with folders is kept under its base name inside the upload folder', async () => {
     const { agent } = await login('kim', 'kim-password-1');
     const res = await send(agent, '/upload.php', { method: 'POST', body: uploadForm([{ field: 'userfile', name: '../../../escape.txt', data: BOOK }]) });
@@ -225,7 +235,6 @@ describe('serving uploads', () => {
       expect(res.status, path).toBe(403);
       expect(await res.text(), path).not.toContain('salt');
     }
-    other.closeAllConnections();
     await new Promise<void>((r) => other.close(() => r()));
     rmSync(root, { recursive: true, force: true });
   });
@@ -247,7 +256,6 @@ describe('serving uploads', () => {
     } finally {
       rmSync(join(uploadDir(), 'accounts.txt'));
       rmSync(join(uploadDir(), 'all'));
-      other.closeAllConnections();
       await new Promise<void>((r) => other.close(() => r()));
       rmSync(root, { recursive: true, force: true });
     }

@@ -5,7 +5,8 @@
  */
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import type { IncomingMessage } from 'node:http';
+import type { IncomingHttpHeaders } from 'node:http';
+import type { CookieSerializeOptions } from '@fastify/cookie';
 import { dirname } from 'node:path';
 
 export interface Account {
@@ -103,23 +104,13 @@ export class StaffAccounts {
 }
 
 export const SESSION_COOKIE = 'staff_sid';
-const SESSION_HOURS = 12;
 
-export function cookiesOf(req: IncomingMessage): Map<string, string> {
-  const out = new Map<string, string>();
-  for (const piece of (req.headers.cookie ?? '').split(';')) {
-    const eq = piece.indexOf('=');
-    if (eq < 0) continue;
-    const k = piece.slice(0, eq).trim();
-    const v = piece.slice(eq + 1).trim();
-    try {
-      out.set(k, decodeURIComponent(v));
-    } catch {
-      out.set(k, v);
-    }
-  }
-  return out;
+/** A request whose cookies are read (by @fastify/cookie). */
+export interface WithCookies {
+  cookies: Record<string, string | undefined>;
 }
+
+const SESSION_HOURS = 12;
 
 /** Login sessions by their random id. */
 export class Sessions {
@@ -132,8 +123,8 @@ export class Sessions {
   }
 
   /** The logged-in user of the request, or null. */
-  user(req: IncomingMessage): string | null {
-    const sid = cookiesOf(req).get(SESSION_COOKIE);
+  user(req: WithCookies): string | null {
+    const sid = req.cookies[SESSION_COOKIE];
     if (!sid) return null;
     const s = this.byId.get(sid);
     if (!s) return null;
@@ -144,19 +135,14 @@ export class Sessions {
     return s.user;
   }
 
-  end(req: IncomingMessage): void {
-    const sid = cookiesOf(req).get(SESSION_COOKIE);
+  end(req: WithCookies): void {
+    const sid = req.cookies[SESSION_COOKIE];
     if (sid) this.byId.delete(sid);
   }
 }
 
-export function sessionCookie(sid: string): string {
-  return `${SESSION_COOKIE}=${sid}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${SESSION_HOURS * 3600}`;
-}
-
-export function clearedSessionCookie(): string {
-  return `${SESSION_COOKIE}=; Path=/; HttpOnly; SameSite=Strict; Max-Age=0`;
-}
+/** The session cookie's attributes: never read by scripts, never sent by another site's page. */
+export const SESSION_COOKIE_OPTIONS: CookieSerializeOptions = { path: '/', httpOnly: true, sameSite: 'strict', maxAge: SESSION_HOURS * 3600 };
 
 /** The login cookie the popup reads back: the id, an empty field and the remember choice. */
 export function loginCookie(id: string, remember: string): string {
@@ -168,7 +154,7 @@ export function loginCookie(id: string, remember: string): string {
  * `Origin` or `Sec-Fetch-Site`; a request with neither (a tool, a form of the same page in an
  * old browser) passes.
  */
-export function sameSite(req: IncomingMessage): boolean {
+export function sameSite(req: { headers: IncomingHttpHeaders }): boolean {
   const site = req.headers['sec-fetch-site'];
   if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
   const origin = req.headers.origin;

@@ -4,17 +4,16 @@
  * checked here; what the pages check proves nothing.
  */
 import { promises as fs, statSync } from 'node:fs';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Database as SqliteDb } from 'better-sqlite3';
-import type { Handler } from './app.js';
-import { readBody, RequestError } from './http.js';
+import type { FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
+import type { Endpoint } from './app.js';
+import { refusalOf, RequestError, sendText, tooLarge } from './http.js';
 import { waitText, type LoginThrottle } from './login_throttle.js';
 import { cueSeconds, readFrames, splitAt } from './mp3.js';
-import { boundaryOf, parseMultipart } from './multipart.js';
 import { checkAccess } from './access.js';
 import { parseForm, type Authorize } from './proxy.js';
 import type { DbAccess } from './serverdb.js';
-import { ACCOUNT_ID, clearedSessionCookie, loginCookie, sameSite, sessionCookie, type Sessions, type StaffAccounts } from './staff.js';
+import { ACCOUNT_ID, loginCookie, sameSite, SESSION_COOKIE, SESSION_COOKIE_OPTIONS, type Sessions, type StaffAccounts } from './staff.js';
 import { baseName, checkMedia, checkText, type UploadEntry, type UploadStore } from './uploads.js';
 import type { SqlRegistry } from '../src/data/sqlfile.js';
 
@@ -30,45 +29,44 @@ export interface StaffContext {
 const FORM_MAX = 64 * 1024;
 const UPLOAD_MAX = 80 << 20;
 
-function sendText(res: ServerResponse, status: number, text: string, headers: Record<string, string | string[]> = {}): void {
-  res.writeHead(status, {
-    ...headers,
-    'Content-Type': 'text/plain; charset=utf-8',
-    'Cache-Control': 'no-store',
-    'X-Content-Type-Options': 'nosniff',
-  });
-  res.end(text);
-}
+type Work = (req: FastifyRequest, reply: FastifyReply, url: URL) => Promise<void>;
+
+/** A refusal answers a short text (never "ok"). */
+const refuse = (reply: FastifyReply, e: RequestError) => sendText(reply, e.status, e.message);
 
 /** A script body: refusals answer a short text (never "ok"); faults are logged and answered plainly. */
-function script(methods: string[], work: (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>): Handler {
-  return async (req, res, url) => {
-    if (!methods.includes(req.method ?? '')) {
-      res.writeHead(405, { Allow: methods.join(', ') }).end();
-      return;
-    }
-    try {
-      if (!sameSite(req)) throw new RequestError('cross-site requests are refused', 403);
-      await work(req, res, url);
-    } catch (e) {
-      if (e instanceof RequestError) sendText(res, e.status === 200 ? 200 : e.status, e.message);
-      else {
-        console.error(`${url.pathname}:`, e);
-        sendText(res, 500, 'the server could not do this');
+function script(methods: HTTPMethods[], work: Work): Endpoint {
+  return {
+    methods,
+    bodyLimit: FORM_MAX,
+    refuse,
+    handler: async (req, reply) => {
+      const url = new URL(req.url, 'http://localhost');
+      try {
+        if (!sameSite(req)) throw new RequestError('cross-site requests are refused', 403);
+        await work(req, reply, url);
+      } catch (e) {
+        const refusal = refusalOf(e, req, reply);
+        if (refusal) refuse(reply, refusal);
+        else {
+          console.error(`${url.pathname}:`, e);
+          sendText(reply, 500, 'the server could not do this');
+        }
       }
-    }
+    },
   };
 }
 
-function loggedIn(ctx: StaffContext, req: IncomingMessage): string {
+function loggedIn(ctx: StaffContext, req: FastifyRequest): string {
   const user = ctx.sessions.user(req);
   if (!user) throw new RequestError('login required', 401);
   return user;
 }
 
-async function formOf(req: IncomingMessage, url: URL): Promise<Map<string, string>> {
+/** The query's fields, then the body's (a form as sent, read as text by the framework). */
+function formOf(req: FastifyRequest, url: URL): Map<string, string> {
   const form = parseForm(url.search.slice(1));
-  if (req.method === 'POST') for (const [k, v] of parseForm((await readBody(req, FORM_MAX)).toString('utf8'))) form.set(k, v);
+  if (req.method === 'POST' && typeof req.body === 'string') for (const [k, v] of parseForm(req.body)) form.set(k, v);
   return form;
 }
 
@@ -92,18 +90,22 @@ function wholeNumber(v: string | undefined, what: string): number {
 // ---------------------------------------------------------------------------------------
 // Login
 
-function login(ctx: StaffContext): Handler {
-  return script(['POST'], async (req, res, url) => {
-    const form = await formOf(req, url);
+/** Requests one address may send the login script in a minute, whatever their outcome. */
+export const LOGIN_REQUESTS_PER_MINUTE = 300;
+
+function login(ctx: StaffContext): Endpoint {
+  const endpoint = script(['POST'], async (req, reply, url) => {
+    const form = formOf(req, url);
     const action = form.get('a') ?? form.get('action') ?? '';
     if (action === 'logout') {
       ctx.sessions.end(req);
-      sendText(res, 200, 'ok', { 'Set-Cookie': clearedSessionCookie() });
+      reply.clearCookie(SESSION_COOKIE, SESSION_COOKIE_OPTIONS);
+      sendText(reply, 200, 'ok');
       return;
     }
     // The page asks at start who is logged in: the session's id, or the empty text.
     if (action === 'whoami') {
-      sendText(res, 200, ctx.sessions.user(req) ?? '');
+      sendText(reply, 200, ctx.sessions.user(req) ?? '');
       return;
     }
     if (action !== 'login_ajax') throw new RequestError('unknown action');
@@ -112,22 +114,69 @@ function login(ctx: StaffContext): Handler {
     // A malformed id is checked as an unknown one: the same words, the same cost, the same count.
     const verdict = await ctx.throttle.attempt(id.slice(0, 64), req.socket.remoteAddress ?? '', () => ctx.accounts.verify(ACCOUNT_ID.test(id) ? id : '', pw));
     if (!verdict.ok && verdict.retryAfterSeconds) {
-      sendText(res, 429, waitText(verdict.retryAfterSeconds), { 'Retry-After': String(verdict.retryAfterSeconds) });
+      reply.header('Retry-After', String(verdict.retryAfterSeconds));
+      sendText(reply, 429, waitText(verdict.retryAfterSeconds));
       return;
     }
     if (!verdict.ok) {
       // The same words whether the id or the password is wrong.
-      sendText(res, 200, '아이디 또는 비밀번호가 맞지 않습니다.');
+      sendText(reply, 200, '아이디 또는 비밀번호가 맞지 않습니다.');
       return;
     }
     const sid = ctx.sessions.create(id);
     console.log(`login: ${id}`);
-    sendText(res, 200, 'ok', { 'Set-Cookie': [sessionCookie(sid), loginCookie(id, form.get('idpwsave') ?? '')] });
+    reply.setCookie(SESSION_COOKIE, sid, SESSION_COOKIE_OPTIONS);
+    reply.header('Set-Cookie', loginCookie(id, form.get('idpwsave') ?? ''));
+    sendText(reply, 200, 'ok');
   });
+  // A flood from one address is cut short before any password is hashed; failures per id and
+  // per address are the throttle's, with its growing waits.
+  endpoint.rateLimit = {
+    max: LOGIN_REQUESTS_PER_MINUTE,
+    timeWindow: 60_000,
+    errorResponseBuilder: (_req, limit) => ({ statusCode: 429, message: waitText(Math.max(1, Math.ceil(limit.ttl / 1000))) }),
+  };
+  return endpoint;
 }
 
 // ---------------------------------------------------------------------------------------
 // Upload
+
+interface FormPart {
+  name: string;
+  /** The file name as the browser sent it (a field has none). */
+  filename?: string;
+  data: Buffer;
+}
+
+/** What the form reader raised, as a refusal: a file past its bound passes the upload bound; a body busboy cannot read is malformed. */
+function formRefusal(e: unknown): never {
+  const err = e as { code?: string; statusCode?: number };
+  if (e instanceof RequestError) throw e;
+  if (err.code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(UPLOAD_MAX);
+  if (typeof err.statusCode === 'number') throw e;
+  throw new RequestError('the form is malformed');
+}
+
+/** Every part of the upload form, read whole; a form past the upload bound is refused with 413. */
+async function formParts(req: FastifyRequest): Promise<FormPart[]> {
+  if (!req.isMultipart()) throw new RequestError('not a multipart form');
+  if (Number(req.headers['content-length']) > UPLOAD_MAX) throw tooLarge(UPLOAD_MAX);
+  const parts: FormPart[] = [];
+  let size = 0;
+  try {
+    for await (const part of req.parts({ limits: { fileSize: UPLOAD_MAX, fieldSize: FORM_MAX } })) {
+      if (part.type === 'field' && part.valueTruncated) throw tooLarge(FORM_MAX);
+      const data = part.type === 'file' ? await part.toBuffer() : Buffer.from(String(part.value), 'utf8');
+      size += data.length;
+      if (size > UPLOAD_MAX) throw tooLarge(UPLOAD_MAX);
+      parts.push({ name: part.fieldname, ...(part.type === 'file' ? { filename: part.filename } : {}), data });
+    }
+  } catch (e) {
+    formRefusal(e);
+  }
+  return parts;
+}
 
 /** The stored names of an upload: the text's final "txt" and the folder's ".txt" take the id. */
 export function storedNames(name: string, id: string): { m_fname: string; dirname: string } {
@@ -140,10 +189,10 @@ async function writeAtomic(path: string, data: Buffer): Promise<void> {
   await fs.rename(tmp, path);
 }
 
-function upload(ctx: StaffContext): Handler {
-  return script(['POST'], async (req, res) => {
+function upload(ctx: StaffContext): Endpoint {
+  const endpoint = script(['POST'], async (req, reply) => {
     const user = loggedIn(ctx, req);
-    const parts = parseMultipart(await readBody(req, UPLOAD_MAX), boundaryOf(req.headers['content-type']));
+    const parts = await formParts(req);
     const field = (n: string) => parts.find((p) => p.name === n && p.filename === undefined)?.data.toString('utf8');
     const u_id = field('u_id');
     if (u_id !== undefined && u_id !== '' && u_id !== user) throw new RequestError('u_id is not the logged-in user');
@@ -164,8 +213,9 @@ function upload(ctx: StaffContext): Handler {
     await writeAtomic(ctx.store.path(m_fname), text.data);
     reg[m_fname] = { owner: user, m_fname, dirname, published: earlier?.published ?? [], deployed: earlier?.deployed ?? [] };
     await ctx.store.write(reg);
-    sendText(res, 200, 'ok');
+    sendText(reply, 200, 'ok');
   });
+  return { ...endpoint, multipart: true };
 }
 
 // ---------------------------------------------------------------------------------------
@@ -184,10 +234,10 @@ function ownEntry(ctx: StaffContext, user: string, m_fname: string | null | unde
   return entry;
 }
 
-function deploy(ctx: StaffContext): Handler {
-  return script(['GET', 'POST'], async (req, res, url) => {
+function deploy(ctx: StaffContext): Endpoint {
+  return script(['GET', 'POST'], async (req, reply, url) => {
     const user = loggedIn(ctx, req);
-    const m_no = wholeNumber((await formOf(req, url)).get('m_no'), 'm_no');
+    const m_no = wholeNumber((formOf(req, url)).get('m_no'), 'm_no');
     const row = await ctx.db.use((conn) => bookRow(conn, m_no));
     if (!row) throw new RequestError(`no book ${m_no}`);
     if (row.U_ID !== user) throw new RequestError(`book ${m_no} is not yours`);
@@ -211,17 +261,17 @@ function deploy(ctx: StaffContext): Handler {
     e.published = [...new Set([...e.published, textName, mediaName])];
     e.deployed = [...new Set([...e.deployed, m_no])];
     await ctx.store.write(reg);
-    sendText(res, 200, `deploy ok(${m_no})`);
+    sendText(reply, 200, `deploy ok(${m_no})`);
   });
 }
 
 // ---------------------------------------------------------------------------------------
 // Deleting an upload
 
-function deleteFile(ctx: StaffContext): Handler {
-  return script(['GET', 'POST'], async (req, res, url) => {
+function deleteFile(ctx: StaffContext): Endpoint {
+  return script(['GET', 'POST'], async (req, reply, url) => {
     const user = loggedIn(ctx, req);
-    const form = await formOf(req, url);
+    const form = formOf(req, url);
     const u_id = form.get('u_id');
     if (u_id !== undefined && u_id !== user) throw new RequestError('u_id is not the logged-in user');
     const m_fname = baseName(form.get('m_fname') ?? '', 'm_fname');
@@ -238,17 +288,17 @@ function deleteFile(ctx: StaffContext): Handler {
     const reg = ctx.store.read();
     delete reg[m_fname];
     await ctx.store.write(reg);
-    sendText(res, 200, 'ok');
+    sendText(reply, 200, 'ok');
   });
 }
 
 // ---------------------------------------------------------------------------------------
 // Splitting a cue file
 
-function splitMp3(ctx: StaffContext): Handler {
-  return script(['POST'], async (req, res, url) => {
+function splitMp3(ctx: StaffContext): Endpoint {
+  return script(['POST'], async (req, reply, url) => {
     const user = loggedIn(ctx, req);
-    const form = await formOf(req, url);
+    const form = formOf(req, url);
     // The disk folder the page sends is ignored: the file is found among the user's own.
     const name = baseName(form.get('mp3') ?? '', 'mp3');
     if (!name.toLowerCase().endsWith('.mp3')) throw new RequestError(`${name} is no .mp3 file`);
@@ -277,7 +327,7 @@ function splitMp3(ctx: StaffContext): Handler {
     const pieces = splitAt(data, cuts);
     const stem = name.slice(0, -4);
     for (let i = 0; i < pieces.length; i++) await writeAtomic(ctx.store.path(entry.dirname, `${stem}_${i + 1}.mp3`), Buffer.from(pieces[i]!));
-    sendText(res, 200, `split ok(${pieces.length})`);
+    sendText(reply, 200, `split ok(${pieces.length})`);
   });
 }
 
@@ -317,7 +367,7 @@ export const phoneAuthorizer: Authorize = (_req, items) => {
   }
 };
 
-export function staffRoutes(ctx: StaffContext): [string, Handler][] {
+export function staffRoutes(ctx: StaffContext): [string, Endpoint][] {
   return [
     ['/html/plugin.php', login(ctx)],
     ['/upload.php', upload(ctx)],

@@ -1,6 +1,15 @@
-import { createReadStream, promises as fs } from 'node:fs';
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, join, normalize, sep } from 'node:path';
+/**
+ * The static tree and the upload folder: which file an address may reach is decided here (the
+ * path stays inside its root, and so does its real path); @fastify/static sends it, with byte
+ * ranges and conditional requests.
+ */
+import type { Stats } from 'node:fs';
+import { promises as fs } from 'node:fs';
+import { extname, join, normalize, relative, sep } from 'node:path';
+import type { SendOptions } from '@fastify/static';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerSettings } from './config.js';
+import { sendText } from './http.js';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -55,8 +64,8 @@ function isUnder(root: string, path: string): boolean {
 const HOME_ALIASES = new Set(['/', '/html']);
 const HOME = '/html/index.html';
 
-function redirect(res: ServerResponse, to: string): void {
-  res.writeHead(302, { Location: to, 'Content-Type': 'text/plain; charset=utf-8' }).end(`See ${to}`);
+function redirect(reply: FastifyReply, to: string): void {
+  reply.code(302).header('Location', to).header('Content-Type', 'text/plain; charset=utf-8').send(`See ${to}`);
 }
 
 export interface ServeOptions {
@@ -66,59 +75,69 @@ export interface ServeOptions {
   fallbackType?: string;
 }
 
-export async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse, url: URL, options: ServeOptions = {}): Promise<void> {
-  if (req.method !== 'GET' && req.method !== 'HEAD') {
-    res.writeHead(405, { Allow: 'GET, HEAD' }).end();
-    return;
+// Files are read in 64 KiB pieces, a file stream's own default: left unset, the sender asks for
+// Node's general 16 KiB and a bundle goes out at a third of the speed. (The plugin's types omit
+// the option @fastify/send takes.)
+const READ_OPTIONS: SendOptions = { highWaterMark: 64 * 1024 } as SendOptions;
+
+/** The options of the file each answer is sending, read back when its headers are set. */
+const sending = new WeakMap<FastifyReply, ServeOptions>();
+
+/** The headers of a file answer (called by @fastify/static once the file is chosen). */
+export function fileHeaders(reply: FastifyReply, file: string, _stat: Stats): void {
+  const options = sending.get(reply) ?? {};
+  const ext = extname(file).toLowerCase();
+  if (options.headers) reply.headers(options.headers);
+  if (reply.statusCode !== 304) {
+    const type = contentType(file);
+    reply.header('Content-Type', type === 'application/octet-stream' && options.fallbackType ? options.fallbackType : type);
   }
-  if (HOME_ALIASES.has(url.pathname)) {
-    redirect(res, HOME);
-    return;
-  }
-  let file = resolveInside(root, url.pathname);
-  if (!file) {
-    res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Forbidden');
-    return;
-  }
+  // Documents are checked again at every use; the rest is kept an hour, then checked again.
+  reply.header('Cache-Control', DOCUMENTS.has(ext) ? 'no-cache' : 'max-age=3600');
+  reply.header('X-Content-Type-Options', 'nosniff');
+}
+
+/** Serves the file of `pathname` under `root`, or refuses it. */
+export async function serveFile(root: string, reply: FastifyReply, pathname: string, search: string, options: ServeOptions = {}): Promise<FastifyReply | void> {
+  if (HOME_ALIASES.has(pathname)) return redirect(reply, HOME);
+  let file = resolveInside(root, pathname);
+  if (!file) return sendText(reply, 403, 'Forbidden');
   let stat = await fs.stat(file).catch(() => null);
   if (stat?.isDirectory()) {
     // A folder's page is served under a trailing "/", so that its relative addresses resolve in it.
-    if (!url.pathname.endsWith('/')) {
-      redirect(res, `/${url.pathname.replace(/^\/+/, '')}/${url.search}`);
-      return;
-    }
+    if (!pathname.endsWith('/')) return redirect(reply, `/${pathname.replace(/^\/+/, '')}/${search}`);
     file = join(file, 'index.html');
     stat = await fs.stat(file).catch(() => null);
   }
-  if (!stat || !stat.isFile()) {
-    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
-    return;
-  }
+  if (!stat || !stat.isFile()) return sendText(reply, 404, 'Not found');
   // A symbolic link may lead out of the tree: only a file whose real path is inside it is served.
   const [realRoot, realFile] = await Promise.all([fs.realpath(root).catch(() => null), fs.realpath(file).catch(() => null)]);
-  if (!realRoot || !realFile || !isUnder(realRoot, realFile)) {
-    res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Forbidden');
-    return;
-  }
-  file = realFile;
-  const ext = extname(file).toLowerCase();
-  const type = contentType(file);
-  res.writeHead(200, {
-    ...options.headers,
-    'Content-Type': type === 'application/octet-stream' && options.fallbackType ? options.fallbackType : type,
-    'Content-Length': stat.size,
-    'Cache-Control': DOCUMENTS.has(ext) ? 'no-cache' : 'max-age=3600',
-    'X-Content-Type-Options': 'nosniff',
-  });
-  if (req.method === 'HEAD') {
-    res.end();
-    return;
-  }
-  // A read that fails after the check (file removed, disk error) ends this answer, not the server.
-  createReadStream(file)
-    .on('error', (err) => {
-      console.error(`read ${file}:`, err.message);
-      res.destroy(err);
-    })
-    .pipe(res);
+  if (!realRoot || !realFile || !isUnder(realRoot, realFile)) return sendText(reply, 403, 'Forbidden');
+  sending.set(reply, options);
+  return reply.sendFile(relative(realRoot, realFile), realRoot, READ_OPTIONS);
+}
+
+const UPLOAD_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': "sandbox; default-src 'none'; img-src 'self'; media-src 'self'",
+};
+
+/** `/upload/...`: the data folder's uploads first, then the built tree's samples. */
+async function serveUpload(settings: ServerSettings, reply: FastifyReply, pathname: string, search: string): Promise<FastifyReply | void> {
+  const inData = resolveInside(settings.dataDir, pathname);
+  // An encoded "/" survives the address's own clean-up: "/upload/..%2f" would reach the
+  // accounts and the database beside the upload folder.
+  if (inData && !inData.startsWith(join(settings.dataDir, 'upload') + sep)) return sendText(reply, 403, 'Forbidden');
+  const stat = inData ? await fs.stat(inData).catch(() => null) : null;
+  // Served from the upload folder as its own root: a link inside it reaches nothing beside it.
+  if (stat?.isFile()) return serveFile(join(settings.dataDir, 'upload'), reply, pathname.slice('/upload'.length), search, { headers: UPLOAD_HEADERS, fallbackType: 'text/plain; charset=utf-8' });
+  return serveFile(settings.root, reply, pathname, search);
+}
+
+/** Every address that names no endpoint: the upload folder or the built tree. */
+export function serveTree(settings: ServerSettings, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
+  const at = request.url.indexOf('?');
+  const pathname = at < 0 ? request.url : request.url.slice(0, at);
+  const search = at < 0 ? '' : request.url.slice(at);
+  return pathname.startsWith('/upload/') ? serveUpload(settings, reply, pathname, search) : serveFile(settings.root, reply, pathname, search);
 }

@@ -1,10 +1,9 @@
 /** A local server over a fresh server database, for the server's own tests. */
 import type { Database as SqliteDb } from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
-import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createApp, listen } from './app';
+import { createApp, listen, type App } from './app';
 import { limitsOf, type Limits } from './config';
 import { createProxy } from './proxy';
 import { PROXY_PATHS } from './routes';
@@ -25,7 +24,7 @@ export async function startTestServer(limits: Partial<Limits> = {}, root?: strin
   const db = openServerDb(dir, join(SRC, 'dbscript.sql'), new Date(2030, 2, 8));
   const registry = loadRegistry(join(SRC, 'toeic.sql'));
   const proxy = createProxy(new DbAccess(() => db), () => registry, limitsOf(limits));
-  const server: Server = createApp({ host: '127.0.0.1', port: 0, root: root ?? dir, dataDir: dir }, new Map(PROXY_PATHS.map((p) => [p, proxy])));
+  const server: App = createApp({ host: '127.0.0.1', port: 0, root: root ?? dir, dataDir: dir }, new Map(PROXY_PATHS.map((p) => [p, proxy])));
   const base = await listen(server, { host: '127.0.0.1', port: 0 });
   return {
     base,
@@ -33,7 +32,6 @@ export async function startTestServer(limits: Partial<Limits> = {}, root?: strin
     dir,
     close: () =>
       new Promise<void>((resolve) => {
-        server.closeAllConnections();
         server.close(() => {
           db.close();
           rmSync(dir, { recursive: true, force: true });

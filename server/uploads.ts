@@ -4,11 +4,8 @@
  * Every file name from a request is reduced to a checked base name; the server picks places.
  */
 import { promises as fs, existsSync, readFileSync } from 'node:fs';
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { join, sep } from 'node:path';
-import type { ServerSettings } from './config.js';
+import { join } from 'node:path';
 import { RequestError } from './http.js';
-import { resolveInside, serveStatic } from './static.js';
 
 /** A base name the server keeps: letters, digits, "_", "-" and "." (not first). */
 export const BASE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,95}$/;
@@ -66,29 +63,6 @@ export class UploadStore {
     for (const n of names) if (!BASE_NAME.test(n) || n.includes('..')) throw new RequestError(`"${n}" is not an allowed file name`);
     return join(this.dir, ...names);
   }
-}
-
-const UPLOAD_HEADERS = {
-  'X-Content-Type-Options': 'nosniff',
-  'Content-Security-Policy': "sandbox; default-src 'none'; img-src 'self'; media-src 'self'",
-};
-
-/** `/upload/...`: the data folder's uploads first, then the built tree's samples. */
-export async function serveUpload(settings: ServerSettings, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-  const inData = resolveInside(settings.dataDir, url.pathname);
-  // An encoded "/" survives the address's own clean-up: "/upload/..%2f" would reach the
-  // accounts and the database beside the upload folder.
-  if (inData && !inData.startsWith(join(settings.dataDir, 'upload') + sep)) {
-    res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Forbidden');
-    return;
-  }
-  const stat = inData ? await fs.stat(inData).catch(() => null) : null;
-  if (stat?.isFile()) {
-    // Served from the upload folder as its own root: a link inside it reaches nothing beside it.
-    const inUpload = new URL(url.pathname.slice('/upload'.length) + url.search, url);
-    return serveStatic(join(settings.dataDir, 'upload'), req, res, inUpload, { headers: UPLOAD_HEADERS, fallbackType: 'text/plain; charset=utf-8' });
-  }
-  return serveStatic(settings.root, req, res, url);
 }
 
 /** Media kinds by ending, each checked by its first bytes and held to a size. */

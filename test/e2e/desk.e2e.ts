@@ -7,10 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { createApp, listen } from '../../server/app';
+import { createApp, listen, type App } from '../../server/app';
 import { buildRoutes } from '../../server/routes';
 import { openServerDb } from '../../server/serverdb';
 import { staffFileOf, type ServerSettings } from '../../server/config';
@@ -56,7 +55,7 @@ const BOOK = [
 ].join('\n');
 
 let browser: Browser;
-let server: Server;
+let server: App;
 let port: number;
 let dataDir: string;
 

@@ -4,10 +4,9 @@
 // to a day of the seeded sets, and small readers of the page's state.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
-import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { createApp, listen } from '../../server/app';
+import { createApp, listen, type App } from '../../server/app';
 import { buildRoutes } from '../../server/routes';
 import { openServerDb } from '../../server/serverdb';
 import { launchBrowser, launchPersistent, watchErrors } from './browser';
@@ -35,7 +34,7 @@ export async function startWorld(): Promise<HomeWorld> {
   const weeklies = db.prepare('SELECT m_no, list, time_limit FROM T_APP_DOWNLOAD2 ORDER BY m_no').all() as Row[];
   db.close();
   const settings = { host: '127.0.0.1', port: 0, root: ROOT, dataDir };
-  const server: Server = createApp(settings, buildRoutes(settings));
+  const server: App = createApp(settings, buildRoutes(settings));
   const base = await listen(server, settings);
   return {
     browser,

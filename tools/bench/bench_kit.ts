@@ -4,11 +4,10 @@
 // its own builds a tree of its own.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { createApp, listen } from '../../server/app';
+import { createApp, listen, type App } from '../../server/app';
 import type { ServerSettings } from '../../server/config';
 import { buildRoutes } from '../../server/routes';
 import { launchBrowser } from '../../test/e2e/browser';
@@ -56,7 +55,7 @@ export async function withBrowserBench<T>(options: BenchOptions, bench: (world: 
   const shared = process.env[TREE_VARIABLE];
   const own = shared ? null : mkdtempSync(join(tmpdir(), `bench-${options.name}-`));
   const dataDir = mkdtempSync(join(tmpdir(), `bench-${options.name}-data-`));
-  const servers: Server[] = [];
+  const servers: App[] = [];
   let browser: Browser | null = null;
   try {
     if (own) buildTree(own);
