@@ -248,5 +248,6 @@ export function embedSoundEx(id = 'SoundEx', media?: HTMLMediaElement): (HTMLEle
   el.exclusivePlay = (t: string, r: Rec) => player.exclusivePlay(t, r);
   holder.replaceWith(el);
   registerOnDocument(el);
+  // It answers the player's calls without being a player.
   return el as unknown as HTMLElement & SoundEx;
 }
