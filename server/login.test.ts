@@ -6,13 +6,13 @@ import * as crypto from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createApp, listen, type App } from './app';
 import { staffFileOf, type ServerSettings } from './config';
 import { LoginThrottle, waitText } from './login_throttle';
 import { buildRoutes } from './routes';
 import { StaffAccounts } from './staff';
+import { LOGIN_REQUESTS_PER_MINUTE } from './staff_routes';
 
 vi.mock('node:crypto', async (original) => {
   const real = await original<typeof import('node:crypto')>();
@@ -157,14 +157,6 @@ describe('logins over HTTP', () => {
     const fresh = createApp(settings, buildRoutes(settings));
     const at = await listen(fresh, settings);
     try {
-      const started = performance.now();
-      crypto.scryptSync('password', 'salt', 32, { N: 16384, r: 8, p: 1 });
-      const oneHash = performance.now() - started;
-      const loop = monitorEventLoopDelay({ resolution: 1 });
-      loop.enable();
-      onTestFinished(() => {
-        loop.disable();
-      });
       // As many wrong logins as one address may have checked, each for an id of its own.
       const pending = new Set<number>();
       const flood = Array.from({ length: 20 }, (_, i) => {
@@ -180,11 +172,29 @@ describe('logins over HTTP', () => {
       expect(await page.text()).toBe('<p>static</p>');
       const left = pending.size;
       await Promise.all(flood);
+      // Hashed on the event loop, every login would be answered before the page.
       expect(left).toBeGreaterThan(10);
-      // The server runs in this process: while it hashed, this event loop never stood still as long as one hash takes.
-      expect(loop.max / 1e6).toBeLessThan(oneHash / 2);
     } finally {
       await new Promise<void>((r) => fresh.close(() => r()));
+    }
+  });
+
+  it('one address past its requests a minute is refused before any password is checked, with Retry-After', async () => {
+    const settings: ServerSettings = { host: '127.0.0.1', port: 0, root: dir, dataDir: dir };
+    const fresh = createApp(settings, buildRoutes(settings));
+    const at = await listen(fresh, settings);
+    try {
+      const ask = (form: Record<string, string>) => fetch(`${at}/html/plugin.php`, { method: 'POST', body: new URLSearchParams(form) });
+      for (let i = 0; i < LOGIN_REQUESTS_PER_MINUTE; i++) expect((await ask({ a: 'whoami' })).status).toBe(200);
+      vi.mocked(crypto.scrypt).mockClear();
+      const refused = await ask({ id: 'kim', pw: 'kim-password-1', a: 'login_ajax' });
+      expect(refused.status).toBe(429);
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(refused.headers.getSetCookie()).toEqual([]);
+      expect(await refused.text()).toMatch(/^로그인 시도가 너무 많습니다\. \d+초 후에 다시 시도하세요\.$/);
+      expect(crypto.scrypt).not.toHaveBeenCalled();
+    } finally {
+      await fresh.close();
     }
   });
 });

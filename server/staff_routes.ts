@@ -90,8 +90,11 @@ function wholeNumber(v: string | undefined, what: string): number {
 // ---------------------------------------------------------------------------------------
 // Login
 
+/** Requests one address may send the login script in a minute, whatever their outcome. */
+export const LOGIN_REQUESTS_PER_MINUTE = 300;
+
 function login(ctx: StaffContext): Endpoint {
-  return script(['POST'], async (req, reply, url) => {
+  const endpoint = script(['POST'], async (req, reply, url) => {
     const form = formOf(req, url);
     const action = form.get('a') ?? form.get('action') ?? '';
     if (action === 'logout') {
@@ -126,6 +129,14 @@ function login(ctx: StaffContext): Endpoint {
     reply.header('Set-Cookie', loginCookie(id, form.get('idpwsave') ?? ''));
     sendText(reply, 200, 'ok');
   });
+  // A flood from one address is cut short before any password is hashed; failures per id and
+  // per address are the throttle's, with its growing waits.
+  endpoint.rateLimit = {
+    max: LOGIN_REQUESTS_PER_MINUTE,
+    timeWindow: 60_000,
+    errorResponseBuilder: (_req, limit) => ({ statusCode: 429, message: waitText(Math.max(1, Math.ceil(limit.ttl / 1000))) }),
+  };
+  return endpoint;
 }
 
 // ---------------------------------------------------------------------------------------
