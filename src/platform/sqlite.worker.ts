@@ -239,12 +239,17 @@ function firstKvOpen(name: string): boolean {
   return true;
 }
 
+/** The engine, loaded once, with its wasm file from beside this script. */
+async function engineFile(): Promise<Sqlite3Static> {
+  const wasmUrl = new URL('sqlite3.wasm', scriptUrl).href;
+  const wasmBinary = wasmUrl.startsWith('file:') ? await readBytes(wasmUrl) : undefined;
+  return (sqlite = await loadSqlite(init as never, { locateFile: (file) => new URL(file, scriptUrl).href, wasmBinary }));
+}
+
 /** Opens a database by name; answers whether it was created by this open. */
 async function openEngine(name: string, storage: StorageKind): Promise<{ created: boolean }> {
   if (engines.has(name) || poolNames.has(name)) return { created: false };
-  const wasmUrl = new URL('sqlite3.wasm', scriptUrl).href;
-  const wasmBinary = wasmUrl.startsWith('file:') ? await readBytes(wasmUrl) : undefined;
-  const sqlite3 = (sqlite = await loadSqlite(init as never, { locateFile: (file) => new URL(file, scriptUrl).href, wasmBinary }));
+  const sqlite3 = await engineFile();
   if (storage === 'kvvfs') {
     kvEngine ??= new SqlEngine(sqlite3, new sqlite3.oo1.JsStorageDb('local'));
     engines.set(name, kvEngine);
@@ -328,6 +333,9 @@ function take(req: Request): Promise<Reply | undefined> {
 
 const inWorker = typeof g.WorkerGlobalScope === 'function' && globalThis instanceof (g.WorkerGlobalScope as new () => object);
 if (inWorker) {
+  // A worker is made to serve a page's database: its engine loads at once, while the page's own
+  // scripts still run (a failure here is met again, and answered, by the first open).
+  void engineFile().catch(() => undefined);
   g.addEventListener!('message', (e) => {
     void take(e.data).then((reply) => reply && g.postMessage!(reply));
   });
