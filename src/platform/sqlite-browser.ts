@@ -2,7 +2,6 @@
 // private files, or, where workers or those files are missing (a page opened from file://),
 // the engine script on the main thread over the local store. The documents of an origin
 // take turns with the private files, a page transaction at a time (see the worker).
-import { adoptEarlyWorker, canUseOpfs } from './early_worker';
 import type { RunOutcome, RunRequest } from './sqlite-engine';
 import { HOST_GLOBAL, type Host, type Reply, type Request, SQLITE_CANTOPEN, type StorageKind } from './sqlite-protocol';
 import type { Backend, BackendFactory, OpenState } from './websql';
@@ -44,13 +43,10 @@ function workerChannel(url: string): Channel {
 }
 
 function startWorker(url: string): Channel {
-  // The page's first script may have started it already.
-  const early = adoptEarlyWorker(url);
-  const worker = early?.worker ?? new Worker(url);
+  const worker = new Worker(url);
   const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
   // Once the worker has failed, every later request fails at once instead of waiting forever.
-  let broken: { sqliteCode: number; message: string } | undefined =
-    early?.failed === undefined ? undefined : { sqliteCode: SQLITE_CANTOPEN, message: `could not start the database worker (${early.failed})` };
+  let broken: { sqliteCode: number; message: string } | undefined;
   worker.addEventListener('message', (e: MessageEvent<Reply>) => {
     const w = waiting.get(e.data.id);
     if (!w) return;
@@ -111,7 +107,10 @@ function hostChannel(url: string): Channel {
   return { send, post: (req) => void send(req).catch(() => undefined) };
 }
 
-export { canUseOpfs };
+/** True where the page can keep its database in a worker over the origin's private files. */
+export function canUseOpfs(): boolean {
+  return location.protocol !== 'file:' && typeof Worker === 'function' && typeof navigator.storage?.getDirectory === 'function';
+}
 
 /** Whose transaction holds the local store; the others wait their turn, in order. */
 const kvTurn = {
