@@ -258,7 +258,11 @@ export function main_onLoad(p?: unknown, _first?: unknown): void {
     };
   } else cell = () => Array.from(scroller.querySelectorAll(':scope > .grp > .qst'));
   const Glidepane = page.Glidepane as unknown as new (s1: unknown, s2?: unknown) => ScrollerLike;
-  const height = scroller.parentElement?.style.height ?? '';
+  // The area is fitted to the toolbar before it is measured, so that the toolbar's own fit at
+  // the end of the drawing finds nothing to measure again.
+  const wrapper = scroller.parentElement;
+  if (wrapper) fitScrollArea(wrapper, page.showToolbar !== false);
+  const height = wrapper?.style.height ?? '';
   const built = new Glidepane({
     obj: scroller,
     cell,
@@ -272,6 +276,15 @@ export function main_onLoad(p?: unknown, _first?: unknown): void {
   queueMicrotask(() => {
     if (justBuilt === mark) justBuilt = null;
   });
+}
+
+/** The toolbar's height, in the zoomed body's units. */
+export const TOOLBAR_HEIGHT = 48;
+
+/** Gives a snap scroller's area the window's height, less the toolbar's when it is shown. */
+export function fitScrollArea(wrapper: HTMLElement, shown: boolean): void {
+  const h = Number(page.g_window_height) || window.innerHeight;
+  wrapper.style.height = `${shown ? h - TOOLBAR_HEIGHT : h}px`;
 }
 
 // The scroller built by the drawing that is still running (until the current task ends), with

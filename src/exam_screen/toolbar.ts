@@ -4,7 +4,7 @@
 import $ from '../platform/jquery-global';
 import { page } from '../foundation/globals';
 import { setval } from '../foundation/record';
-import { busy, busyOff, dropScroller, draw, draw_outer, measuredAt, page_swap } from './draw';
+import { busy, busyOff, dropScroller, draw, draw_outer, fitScrollArea, measuredAt, page_swap, TOOLBAR_HEIGHT } from './draw';
 import { LeaveGuard, sheetRefreshDue, sheetText, TIMES, toolbarAction, TurnGuard, type TurnEvent } from './page_rules';
 
 type Node = Record<string, unknown> & { length?: number; [index: number]: unknown };
@@ -52,22 +52,19 @@ function currentIndex(): number {
 
 // ---- toolbar show and hide -------------------------------------------------------------------------
 
-const TOOLBAR_HEIGHT = 48;
-
 /**
  * Keeps the page's content clear of the toolbar: a snap scroller's area ends where the toolbar
  * starts (and the scroller measures again); a page that scrolls natively gets room at its end,
  * so that scrolled to the end its last line stands above the toolbar.
  */
 function fitToToolbar(shown: boolean): void {
-  const h = Number(page.g_window_height) || window.innerHeight;
   const gp = page.glidepane;
   const s1 = gp?.s1;
   if (gp && s1) {
     const wrapper = s1.wrapper ?? (s1.obj as HTMLElement | undefined)?.parentElement ?? null;
     if (wrapper) {
       const before = wrapper.style.height;
-      wrapper.style.height = `${shown ? h - TOOLBAR_HEIGHT : h}px`;
+      fitScrollArea(wrapper, shown);
       // A scroller the running drawing has just measured at this very height would measure the
       // same again, at the cost of one more layout of the new page.
       if (wrapper.style.height === before && measuredAt(gp) === before) return;
