@@ -11,19 +11,11 @@ import { readCookie, writeCookie } from './main_desktop';
 type Rec = Record<string, unknown>;
 type Node = unknown[] & Rec;
 
-interface Skins {
-  getSkin(id: string, text?: string | null, done?: () => void): void;
-  mapping_list(id: string, data: unknown, done: (markup?: string) => void): void;
-}
-interface Book extends Node {
-  onload(params: unknown, done?: () => void, failure?: (t: unknown, alerted: boolean) => void): void;
-}
-
 const isNode = (v: unknown): v is Node => v !== null && typeof v === 'object';
 const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
-const mapping = (): Skins => page.Mapping as unknown as Skins;
-const book = (): Book => page.EXAM as unknown as Book;
-const registry = (): Rec => page.g_skin as unknown as Rec;
+const mapping = () => page.Mapping;
+const book = () => page.EXAM;
+const registry = () => page.g_skin;
 
 /** The viewer's data kind: a served page asks its web server, a page from disk its own database. */
 export function viewerKind(href: string): 'remote' | 'local' {
@@ -44,8 +36,7 @@ export function pageCounter(index: number, count: number): string {
 
 function movePageTo(p: number): void {
   const b = book();
-  const C_PAGE = page.C_PAGE as unknown as { prototype: { page(this: unknown, p: unknown, g: unknown): unknown } };
-  C_PAGE.prototype.page.call(page.PAGE ?? b[0], p, 0);
+  page.C_PAGE.prototype.page.call(page.PAGE ?? b[0], p, 0);
 }
 
 /** Tap feedback of the skins' controls: the element vanishes and fades back in 300 ms. */
@@ -84,10 +75,10 @@ export function draw(p: unknown): void {
     const count = b.length;
     if (count === 0) return;
     movePageTo(clampPage(p, count));
-    const pg = page.PAGE as unknown as Node | null;
-    grp = pg && isNode(pg[0]) ? (pg[0] as Node) : undefined;
+    const pg = page.PAGE;
+    grp = pg && isNode(pg[0]) ? pg[0] : undefined;
   } else grp = p;
-  const pg = page.PAGE as unknown as Node | null;
+  const pg = page.PAGE;
   $('#p_no').text(pageCounter(Number(pg?.p_no ?? b.p_no ?? 0), b.length));
   if (!grp) return;
   grp.skin_id = 'TOEIC_WEEKLY_5';
@@ -103,8 +94,8 @@ export function draw(p: unknown): void {
     const pageSkin = registry().TOEIC as { onLoad?: (p: unknown, first: boolean) => void } | undefined;
     pageSkin?.onLoad?.(pg?.p_no, true);
     loadingProgress(false);
-    const Audio = page.Html5Audio as unknown as (new () => unknown) | undefined;
-    if (typeof Audio === 'function') page.g_audio = new Audio() as never;
+    const Audio = page.Html5Audio as typeof page.Html5Audio | undefined;
+    if (typeof Audio === 'function') page.g_audio = new Audio();
   });
 }
 
@@ -125,9 +116,8 @@ export function load_mno(param: Rec): void {
     mapping().mapping_list('TOEIC', b, (markup) => {
       const main = document.getElementById('main');
       if (main) main.innerHTML = String(markup ?? '');
-      const setval = (page.Util as unknown as { setval(t: unknown, c: string, v: string): void }).setval;
-      setval(b, 'p_done,g_help,u_help,u_hidden', 'o');
-      const pg = page.PAGE as unknown as Node | null;
+      page.Util.setval(b, 'p_done,g_help,u_help,u_hidden', 'o');
+      const pg = page.PAGE;
       draw(pg && isNode(pg[0]) ? pg[0] : 0);
     });
   });
@@ -139,7 +129,7 @@ export function stepBook(delta: number): void {
 }
 
 export function stepPage(delta: number): void {
-  const pg = page.PAGE as unknown as Node | null;
+  const pg = page.PAGE;
   if (book().length === 0 || !pg) return;
   draw(Number(pg.p_no ?? 0) + delta);
 }
@@ -148,8 +138,8 @@ export function stepPage(delta: number): void {
 export function settleVisitor(now: number = Date.now()): void {
   if (!given(page.g_id)) page.g_id = readCookie('temp_id') ?? '';
   const remote = page.g_db_kind === 'remote';
-  const DB = page.DB as unknown as { query_str(s: unknown, r: unknown): void };
-  const sql = page.g_sql as Rec;
+  const DB = page.DB;
+  const sql = page.g_sql as Record<string, string | string[]>;
   if (!given(page.g_id)) {
     const id = String(now);
     page.g_id = id;
@@ -171,14 +161,13 @@ export function settleVisitor(now: number = Date.now()): void {
 export function admin_ready(): void {
   loadingProgress(true);
   usePageDatabaseSettings();
-  const DB = page.DB as unknown as { initSQL(f: string, ok: () => void): void };
-  DB.initSQL('toeic.sql', () => {
+  page.DB.initSQL('toeic.sql', () => {
     settleVisitor();
     const b = book();
     b.skin_id = 'TOEIC';
     registry().TOEIC = [];
     const main = document.getElementById('main');
-    mapping().getSkin('TOEIC', main?.innerHTML ?? '', () => load_mno(page.g_param as Rec));
+    mapping().getSkin('TOEIC', main?.innerHTML ?? '', () => load_mno(page.g_param));
   });
 }
 
@@ -186,19 +175,19 @@ export function admin_ready(): void {
 export function loaded(): void {
   setHeight();
   document.addEventListener('touchmove', (e) => e.preventDefault(), { passive: false });
-  const G = page.Glidepane as unknown as (new (s: Rec) => unknown) | undefined;
-  if (G) page.myScroll = new G({ obj: document.getElementById('main') }) as never;
+  const G = page.Glidepane as typeof page.Glidepane | undefined;
+  if (G) page.myScroll = new G({ obj: document.getElementById('main') });
 }
 
 /** Never called by the page: a snap scroller over the first main group. */
 export function init(): void {
   const el = document.querySelector<HTMLElement>('.main.grp');
-  const G = page.Glidepane as unknown as (new (s: Rec) => unknown) | undefined;
+  const G = page.Glidepane as typeof page.Glidepane | undefined;
   if (!el || !G) return;
   const s1: Rec = {
     obj: el,
     cells: () => Array.from(el.children).filter((c) => c.tagName === 'DIV'),
     onInit: (gp: { init_extra?: (s: unknown) => void }) => gp.init_extra?.(s1),
   };
-  page.glidepane = new G(s1) as never;
+  page.glidepane = new G(s1);
 }

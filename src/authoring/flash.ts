@@ -8,6 +8,7 @@ import { toObj, trace } from '../foundation/funcs';
 import { getImageShortName } from '../foundation/params';
 import { dic_popup } from '../foundation/desktop';
 import { embed, type Embedded } from '../platform/flash_embed';
+import type { SkinEntry } from '../skins/types';
 
 type Rec = Record<string, unknown>;
 type Containers = string | Element | ArrayLike<Element> | null | undefined;
@@ -213,7 +214,7 @@ export function html2frash(containers?: Containers): void {
 /** The embedded movie of that name. */
 export function getFlash(name: string): unknown {
   if (typeof navigator !== 'undefined' && navigator.appName.includes('Microsoft')) return document.getElementById(name);
-  return (document as unknown as Rec)[name];
+  return Reflect.get(document, name);
 }
 
 const esc = (v: unknown) => String(v ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -247,11 +248,6 @@ export function flash_proxy(obj: unknown, fname: string, text: unknown, data: un
   return undefined;
 }
 
-interface Renderer {
-  mapping_list: (skin: string, data: unknown, done: (html: string, flat: Rec) => void) => void;
-}
-type Dialog = (el: HTMLElement) => { dialog?: (o: Rec) => unknown };
-
 /** The answer comes from an outside service: its fields go into the popup as text only. */
 function fillFields(box: Element, answer: Rec): void {
   for (const el of Array.from(box.querySelectorAll('[data-field]'))) {
@@ -271,16 +267,16 @@ export function dic_callback(answer: unknown): void {
   box.id = 'dic_google';
   box.style.position = 'absolute';
   document.body.appendChild(box);
-  const mapping = page.Mapping as Renderer | undefined;
+  const mapping = page.Mapping as typeof page.Mapping | undefined;
   if (!mapping) return;
   mapping.mapping_list('dic_google', answer, (html) => {
     // The widget may be gone if another answer arrived meanwhile.
     if (!box.isConnected) return;
     box.innerHTML = html ?? '';
     fillFields(box, answer as Rec);
-    const entry = (page.g_skin as Rec | undefined)?.dic_google as { onLoad?: (...a: unknown[]) => void } | undefined;
+    const entry = (page.g_skin as typeof page.g_skin | undefined)?.dic_google as SkinEntry | undefined;
     entry?.onLoad?.(answer, true);
-    const $ = page.jQuery as unknown as Dialog | undefined;
+    const $ = page.jQuery as JQueryStatic | undefined;
     $?.(box).dialog?.({ autoOpen: true, width: 480, modal: true, draggable: true, resizable: false, position: { my: 'center', at: 'center', of: window } });
   });
 }

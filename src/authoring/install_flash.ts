@@ -3,7 +3,7 @@
 import { installAll, page } from '../foundation/globals';
 import { dic_callback, flash2img, flash_movie, flash_proxy, flashCoating, getFlash, html2frash, img2flash, wrapFlash } from './flash';
 
-const util = page.Util as unknown as Record<string, unknown> | undefined;
+const util = page.Util as typeof page.Util | undefined;
 if (util) Object.assign(util, { img2flash, flash2img, html2frash, flashCoating, wrapFlash });
 
 installAll({ getFlash, flash_movie, flash_proxy, dic_callback });

@@ -12,7 +12,7 @@ for (const key of Object.keys(frame.state) as (keyof FrameState)[]) {
     enumerable: true,
     get: () => frame.state[key],
     set: (v) => {
-      (frame.state as unknown as Record<string, unknown>)[key] = v;
+      Object.assign(frame.state, { [key]: v });
     },
   });
 }

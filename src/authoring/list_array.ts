@@ -5,11 +5,12 @@
  */
 import { page } from '../foundation/globals';
 import { Int } from '../foundation/funcs';
-import { copy_R2L } from '../foundation/record';
+import { copy_R2L, fieldList } from '../foundation/record';
 import { query2tree, type TreeNode } from '../data/tree';
+import type { SkinEntry } from '../skins/types';
 
 type Rec = Record<string, unknown>;
-type Done = (this: unknown, html: string, flat: Rec) => void;
+type Done = (this: unknown, html: string | undefined, flat: Rec) => void;
 
 export interface NaviEntry {
   pg_num: number;
@@ -28,7 +29,7 @@ export function buildNavi(s_page: number, g_total: number, g_pg_limit: number, g
   const last = div(g_total - 1, g_pg_limit) + 1;
   const start = div(s_page - 1, g_navi_limit) * g_navi_limit + 1;
   const end = Math.min(start + g_navi_limit - 1, last);
-  const navi = [] as unknown as Navi;
+  const navi = fieldList<Navi>();
   for (let n = start; n <= end; n++) navi.push(n === s_page ? { pg_num: n, checked: 'o' } : { pg_num: n });
   navi.pg_fastbackward = s_page > g_navi_limit ? s_page - g_navi_limit : null;
   navi.pg_backward = s_page > 1 ? s_page - 1 : null;
@@ -39,7 +40,7 @@ export function buildNavi(s_page: number, g_total: number, g_pg_limit: number, g
 
 /** The navigation of an empty list: no entries, nowhere to go. */
 function emptyNavi(): Navi {
-  const navi = [] as unknown as Navi;
+  const navi = fieldList<Navi>();
   navi.pg_fastbackward = navi.pg_backward = navi.pg_forward = navi.pg_fastforward = null;
   return navi;
 }
@@ -79,19 +80,24 @@ export type PagedList = TreeNode & {
   YScroll?: number;
   top_org?: unknown;
   tab_no?: unknown;
+  /** The operations a list carries (the older plain-list form: get_list_m_no only, the wrapper all). */
+  get_list_m_no?: (rows?: unknown) => string;
+  create?: (params: Rec, complete?: Done | null) => PagedList;
+  draw?: (params?: Rec | null, complete?: Done | null, recursive?: boolean) => void;
+  onscroll?: (list?: PagedList) => void;
+  onresize?: (list?: PagedList) => boolean;
+  /** Named lists the wrapper holds under their ids. */
+  page_list?: PagedList;
+  toolbar?: PagedList;
 };
 
-interface Skins {
-  getSkin: (id: string, text?: string | null, done?: () => void) => void;
-  mapping_list: (id: string, data: unknown, done: (html: string, flat: Rec) => void) => void;
-}
 
 /** The page library's old browser test for the Gecko family (not WebKit, not a "compatible" one). */
 export function isMozilla(ua: string = typeof navigator !== 'undefined' ? navigator.userAgent : ''): boolean {
   return /mozilla/i.test(ua) && !/(compatible|webkit)/i.test(ua);
 }
 
-const mapping = (): Skins | undefined => page.Mapping as Skins | undefined;
+const mapping = () => page.Mapping as typeof page.Mapping | undefined;
 
 /** Members copied as values onto a list: not the wrapper's selection. */
 function copyParams(list: PagedList, params: Rec | null | undefined): void {
@@ -107,7 +113,7 @@ function flatCopy(list: PagedList): Rec {
   const flat: Rec = {};
   for (const k of Object.keys(list)) {
     if (/^\d+$/.test(k)) continue;
-    const v = (list as unknown as Rec)[k];
+    const v = list[k];
     if (v !== null && typeof v === 'object') continue;
     if (typeof v === 'function') continue;
     flat[k] = v;
@@ -121,7 +127,8 @@ export function createListWidget(edition: ListEdition = 'ListArray') {
   const state = { List: null as PagedList | null };
 
   function make(items: unknown[] = []): PagedList {
-    const list = [...items] as unknown as PagedList;
+    const list = fieldList<PagedList>();
+    list.push(...items);
     list.selected = -1;
     if (edition === 'ListArray') Object.assign(list, ops);
     else list.get_list_m_no = ops.get_list_m_no;
@@ -144,7 +151,7 @@ export function createListWidget(edition: ListEdition = 'ListArray') {
 
     create(this: PagedList, params: Rec, complete?: Done | null): PagedList {
       const wrapper = this;
-      const skins = page.g_skin as { bLoaded?: boolean; init?: () => void } | undefined;
+      const skins = page.g_skin as typeof page.g_skin | undefined;
       if (rules.initSkins && skins && !skins.bLoaded) skins.init?.();
       if (wrapper.selected === -1) wrapper.selected = 0;
       const list = make();
@@ -159,7 +166,7 @@ export function createListWidget(edition: ListEdition = 'ListArray') {
       if (list.g_navi_limit === undefined) list.g_navi_limit = 10;
       if (list.id === undefined) list.id = list.sql_id ?? list.skin_id;
       if (list.sql_id === undefined) list.sql_id = list.skin_id;
-      if (list.id !== undefined) (wrapper as unknown as Rec)[String(list.id)] = list;
+      if (list.id !== undefined) wrapper[String(list.id)] = list;
       const hiddenList = rules.honourHidden && !!list.u_hidden;
       if (!hiddenList && complete) draw.call(edition === 'ListArray' ? list : wrapper, {}, complete, false, list);
       return list;
@@ -188,7 +195,7 @@ export function createListWidget(edition: ListEdition = 'ListArray') {
       const limit = window.scrollY + window.innerHeight - el.offsetHeight;
       if (Int(el.style.top) >= limit) el.style.top = limit + 'px';
       else {
-        const toolbar = (LIST as unknown as Rec).toolbar as PagedList | undefined;
+        const toolbar = LIST.toolbar;
         // Without a remembered top the element stays where it is.
         if (toolbar && toolbar.top_org !== undefined && toolbar.top_org !== null) el.style.top = Int(toolbar.top_org) + 'px';
       }
@@ -219,7 +226,7 @@ export function createListWidget(edition: ListEdition = 'ListArray') {
     }
     copyParams(list, params);
     if (rules.honourHidden && list.u_hidden) {
-      complete?.call(list, undefined as unknown as string, params as Rec);
+      complete?.call(list, undefined, params as Rec);
       return;
     }
     if (!list.skin_id) {
@@ -240,16 +247,16 @@ export function createListWidget(edition: ListEdition = 'ListArray') {
         return;
       }
       // Each fetch fills a list of its own, so a superseded one never writes into the list.
-      const into = [] as unknown as PagedList;
-      for (const k of Object.keys(target)) if (!/^\d+$/.test(k)) (into as unknown as Rec)[k] = (target as unknown as Rec)[k];
-      query2tree(sql, into as unknown as Rec, into, () => {
+      const into = fieldList<PagedList>();
+      for (const k of Object.keys(target)) if (!/^\d+$/.test(k)) into[k] = target[k];
+      query2tree(sql, into, into, () => {
         if (generations.get(target) !== gen) return;
         target.length = 0;
         for (const row of Array.from(into)) {
           if (row && typeof row === 'object') (row as Rec).up = target;
           target.push(row);
         }
-        for (const k of Object.keys(into)) if (!/^\d+$/.test(k)) (target as unknown as Rec)[k] = (into as unknown as Rec)[k];
+        for (const k of Object.keys(into)) if (!/^\d+$/.test(k)) target[k] = into[k];
         dropCountRow(target);
         render(target, complete);
       });
@@ -280,7 +287,7 @@ export function createListWidget(edition: ListEdition = 'ListArray') {
     }
     const m = mapping()!;
     if (edition === 'List_Array' && complete) {
-      m.mapping_list(String(list.skin_id), list, complete as (h: string, f: Rec) => void);
+      m.mapping_list(String(list.skin_id), list, complete);
       return;
     }
     m.mapping_list(String(list.skin_id), list, (html, flat) => {
@@ -290,7 +297,7 @@ export function createListWidget(edition: ListEdition = 'ListArray') {
         const el = list.id !== undefined ? document.getElementById(String(list.id)) : null;
         if (el) {
           el.innerHTML = html ?? '';
-          const entry = (page.g_skin as Rec | undefined)?.[String(list.skin_id)] as { onLoad?: (l: unknown, first: boolean) => void } | undefined;
+          const entry = (page.g_skin as typeof page.g_skin | undefined)?.[String(list.skin_id)] as SkinEntry | undefined;
           entry?.onLoad?.(list, true);
           const fix = page.fixAirEvent as ((sel: unknown) => void) | undefined;
           if (isMozilla() && fix) fix(el.querySelectorAll('*'));
@@ -318,6 +325,7 @@ export function createListWidget(edition: ListEdition = 'ListArray') {
 }
 
 /** The class form: `new ListArray(...)` gives a list carrying the operations. */
+// A plain function answering its own object under `new`: no class type says that.
 export function listArrayClass(widget: ReturnType<typeof createListWidget>) {
   return function ListArray(...items: unknown[]) {
     return widget.make(items);

@@ -7,9 +7,13 @@
 import $ from '../platform/jquery-global';
 import { Int, uid2 } from '../foundation/funcs';
 import { page } from '../foundation/globals';
+import { fieldList } from '../foundation/record';
+import type { Params } from '../data/readers';
 import { answerSheet, createMain, makeCheckMark, questionOf, recordAnswer, CHECK_MARK_CLASS, MAIN_EDITIONS } from '../exam_screen/main';
 import { query_batch, type BatchItem } from '../data/save';
 import { endLogin } from './skin_onload';
+import type { C_EXAM } from '../exam_model/node_classes';
+import type { SkinEntry } from '../skins/types';
 
 type Rec = Record<string, unknown>;
 type Node = unknown[] & Rec;
@@ -18,21 +22,10 @@ type Done = (() => void) | null | undefined;
 const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 const isNode = (v: unknown): v is Node => v !== null && typeof v === 'object';
 
-interface DataAccess {
-  query_str(sql: unknown, rec: unknown, cb?: ((v: unknown) => void) | null): void;
-  query_row(sql: unknown, rec: unknown, target: Rec | null, cb?: (row: Rec) => void): void;
-  query2tree(sql: unknown, rec: unknown, root: unknown, cb: (tree: Node) => void): void;
-  fopen_async(base: string, name: string, data: string | null, kind?: string | null, ok?: (t: string) => void, fail?: (m?: string) => void): void;
-  fopen_async_web(base: string, name: string, data: string | null, ok?: (t: string) => void, fail?: (m?: string) => void): void;
-  fopen_async_post(base: string, name: string, data: string | null, ok?: (t: string) => void, fail?: (m?: string) => void): void;
-  createTableScript(): string;
-  querySavePage(sql: string, root: unknown, pageIndex?: number | null): string;
-}
+const DB = () => page.DB;
+const sql = (label: string) => page.g_sql?.[label] as string | string[] | undefined;
 
-const DB = (): DataAccess => page.DB as unknown as DataAccess;
-const sql = (label: string): unknown => (page.g_sql as Rec | undefined)?.[label];
-
-function save(label: string, record: unknown, done?: Done): void {
+function save(label: string, record: Params, done?: Done): void {
   DB().query_str(sql(label), record, done ? () => done() : null);
 }
 
@@ -84,7 +77,7 @@ function checkboxes(form: unknown): HTMLInputElement[] {
 
 /** Draws the selected list again from its first page, when the page has one. */
 function redrawList(params?: Rec): void {
-  const list = page.LIST as unknown as { draw?: (p?: Rec) => void; length?: number } | null | undefined;
+  const list = page.LIST;
   if (list && typeof list.draw === 'function' && (list.length ?? 0) > 0) list.draw(params);
 }
 
@@ -125,7 +118,7 @@ function tickChoice(q: Node, choice: Node): void {
 }
 
 function bodyListens(event: string): boolean {
-  const data = ($ as unknown as { _data?: (el: Element, key: string) => Rec | undefined })._data;
+  const data = $._data;
   const events = typeof data === 'function' ? data(document.body, 'events') : undefined;
   return !!events && Array.isArray(events[event]) && (events[event] as unknown[]).length > 0;
 }
@@ -136,7 +129,7 @@ export function sheetText(sheet: string[]): string {
 }
 
 function marking(target: unknown): void {
-  const pg = page.PAGE as unknown as Node | null;
+  const pg = page.PAGE;
   if (!pg || pg.p_done === 'o') return;
   const answer = recordAnswer(target, tickChoice);
   if (!answer) return;
@@ -168,18 +161,18 @@ function marking(target: unknown): void {
 
   const question = q;
   const afterQuestion = (): void => {
-    const book = page.EXAM as unknown as (Node & { complete_all?: () => boolean }) | undefined;
+    const book = page.EXAM as C_EXAM | undefined;
     if (!book || book.m_marking_all === 'o' || typeof book.complete_all !== 'function' || !book.complete_all()) return;
     if (bodyListens('marking_complete')) {
       $(document.body).trigger('marking_complete');
       return;
     }
-    const timer = page.TIMER as unknown as { clearInterval?: () => void; saveState?: () => void } | null | undefined;
+    const timer = page.TIMER;
     if (timer) {
       timer.clearInterval?.();
       timer.saveState?.();
     }
-    const pageList = (page.LIST as unknown as Rec | null | undefined)?.page_list as { draw?: () => void } | undefined;
+    const pageList = page.LIST?.page_list;
     pageList?.draw?.();
     if (page.g_mobile === true) $('#submit_btn').css('opacity', 1);
   };
@@ -267,13 +260,13 @@ export function splitBody(diskDomain: string, fname: string, cues: Rec[]): strin
   return 'mp3=' + diskDomain + '/' + fname + '&pos=' + starts.join('');
 }
 
-function numbered(node: Node): Rec[] {
+function numbered(node: Node): Node[] {
   return Object.keys(node)
     .filter((k) => /^\d+$/.test(k))
     .map(Number)
     .sort((a, b) => a - b)
     .map((k) => node[k])
-    .filter(isNode) as Rec[];
+    .filter(isNode);
 }
 
 function release(form: unknown, m_rele: unknown, done?: Done): void {
@@ -295,7 +288,7 @@ function release(form: unknown, m_rele: unknown, done?: Done): void {
       save('m_rele', { u_id: page.g_id, m_no, m_rele });
       if (publish) {
         DB().fopen_async_web(domain(), 'deploy.php', 'm_no=' + m_no, (answer) => alert(answer));
-        const files = [] as unknown as Node;
+        const files = fieldList<Node>();
         DB().query2tree(sql('m_mp3_split'), { m_no }, files, (tree) => {
           for (const file of numbered(tree)) {
             const body = splitBody(String(page.g_disk_domain ?? ''), String(file.s_fname ?? ''), numbered(file as Node));
@@ -317,7 +310,7 @@ export function oneLinePerStatement(text: string): string {
 function exporting(form: unknown, callback?: Done): void {
   const nos = tickedBooks(form).map((b) => b.m_no);
   let script = DB().createTableScript() + '\n';
-  const books = [] as unknown as Node;
+  const books = fieldList<Node>();
   DB().query2tree(sql('exporting'), { m_no: nos.length ? nos.join(',') : '0' }, books, (tree) => {
     const heads = (Array.isArray(sql('sql_reg')) ? sql('sql_reg') : [sql('sql_reg')]) as string[];
     for (const head of heads.slice(0, 7)) {
@@ -325,8 +318,7 @@ function exporting(form: unknown, callback?: Done): void {
       for (const book of numbered(tree)) group += DB().querySavePage(head, book) + '\n';
       script += oneLinePerStatement(group) + '\n';
     }
-    const engine = page.db2 as unknown as { initSQL(t: string): string[] };
-    const statements = engine.initSQL(script.trim());
+    const statements = page.db2.initSQL(script.trim());
     const out = document.getElementById('html_result');
     if (out) {
       out.textContent = statements.join(';\n');
@@ -381,11 +373,10 @@ function add_row(): void {
   const text = (frameBody()?.textContent ?? '').trim();
   if (given(page.g_id) && text === 'ok') {
     const regId = page.g_id === readCookie('temp_id') ? '' : String(page.g_id);
-    const C_EXAM = page.C_EXAM as unknown as new () => Node;
-    const book = (isNode(page.EXAM) ? page.EXAM : new C_EXAM()) as Node & { init?: (p: Rec, step: number) => void };
+    const book = isNode(page.EXAM) ? page.EXAM : new page.C_EXAM();
     book.length = 0;
-    page.EXAM = book as never;
-    page.PAGE = null as never;
+    page.EXAM = book;
+    page.PAGE = null;
     book.s_page = 1;
     book.u_id = page.g_id;
     Object.assign(book, registeredNames(fileField()?.value ?? '', regId));
@@ -404,21 +395,16 @@ function add_row(): void {
 
 // ---- login -----------------------------------------------------------------------------------
 
-interface Skins {
-  mapping_list(id: string, data: unknown, done: (html?: string) => void): void;
-}
-
 function loginPopup(): void {
   const btn = $('#login_btn');
   if (btn.text().trim() === '로그인') {
-    const m = page.Mapping as unknown as Skins;
-    m.mapping_list('login_pop', {}, (html) => {
+    page.Mapping.mapping_list('login_pop', {}, (html) => {
       $('#login_pop').html(html ?? '');
-      const hook = (page.g_skin as unknown as Rec)?.login_pop as { onLoad?: () => void } | undefined;
+      const hook = page.g_skin?.login_pop as SkinEntry | undefined;
       hook?.onLoad?.();
       $('#login_err').text('');
       const cookie = readCookie('tobrin');
-      ($('#login_pop') as unknown as { dialog(cmd: string): void }).dialog('open');
+      $('#login_pop').dialog('open');
       if (cookie) {
         const fields = cookie.split('|');
         if (given(fields[0])) $('#id').val(fields[0]!);
@@ -441,10 +427,10 @@ function loginPopup(): void {
 
 function posPlay_old(s_uid: unknown): void {
   const cue = uid2(s_uid) as Node | null;
-  const timer = page.TIMER as unknown as { getMode?: () => unknown; pause?: () => void; exclusivePlay?: (r: Rec) => void } | null;
+  const timer = page.TIMER;
   if (!cue || !timer) return;
   if (timer.getMode?.() === 'play') timer.pause?.();
-  timer.exclusivePlay?.({ s_fname: cue.s_fname, s_pos: cue.s_pos, s_pos2: cue.s_pos2 });
+  if ('exclusivePlay' in timer) timer.exclusivePlay?.({ s_fname: cue.s_fname, s_pos: cue.s_pos, s_pos2: cue.s_pos2 });
 }
 
 export function createDesktopMain() {

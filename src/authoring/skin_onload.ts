@@ -7,7 +7,10 @@
 import $ from '../platform/jquery-global';
 import { abc2012, uid2 } from '../foundation/funcs';
 import { page } from '../foundation/globals';
+import { fieldList } from '../foundation/record';
+import type { UtilObject } from '../foundation/util';
 import type { SkinRegistry } from '../skins/types';
+import type { PagedList } from './list_array';
 
 type Rec = Record<string, unknown>;
 type Node = unknown[] & Rec;
@@ -63,8 +66,8 @@ export const PARTS: Record<PartName, PartRule> = {
 const SWITCH_MS = 500;
 
 function saveFlag(label: string, node: Node): void {
-  const DB = page.DB as unknown as { query_str(s: unknown, r: unknown): void } | undefined;
-  DB?.query_str((page.g_sql as Rec | undefined)?.[label], node);
+  const DB = page.DB as typeof page.DB | undefined;
+  DB?.query_str(page.g_sql?.[label] as string | string[] | undefined, node);
 }
 
 function byId(id: string): HTMLElement | null {
@@ -140,18 +143,13 @@ function markQuestion(scope: HTMLElement, q: Node, explanation: boolean, rule: P
   if (rule.hoverMenu && part !== 'TOEIC_5') hoverMenu(scope, q);
 }
 
-interface Resizable {
-  resizable(o: Rec): unknown;
-  draggable(o: Rec): unknown;
-}
-
-function util(): Record<string, ((c?: unknown) => void) | undefined> {
-  return (page.Util ?? {}) as unknown as Record<string, ((c?: unknown) => void) | undefined>;
+function util(): Partial<UtilObject> {
+  return page.Util ?? {};
 }
 
 /** An image box that staff can resize: the pictures follow, and the new size is saved. */
 function resizableImages(box: HTMLElement, node: Node, prefix: 'q' | 'a', label: string): void {
-  const $box = $(box) as unknown as Resizable;
+  const $box = $(box);
   if (typeof $box.resizable !== 'function') return;
   $box.resizable({
     start: () => util().flash2img?.(box),
@@ -204,7 +202,7 @@ function part5Question(block: HTMLElement, q: Node, groupTarget: boolean): void 
         drag.style.left = parent.offsetLeft + Number(first.x0) + 'px';
         drag.style.top = parent.offsetTop + Number(first.y0) + 'px';
       }
-      const $drag = $(drag) as unknown as Resizable;
+      const $drag = $(drag);
       if (typeof $drag.draggable === 'function') {
         $drag.draggable({
           stop: () => {
@@ -284,7 +282,7 @@ export function partToggle(part: PartName, uid: unknown): unknown {
     const i = node.u_help === 'o' ? 1 : 0;
     const after = () => {
       const grp = isNode(node.up) ? (node.up as Node) : null;
-      const skin = grp ? ((page.g_skin as unknown as Rec)?.[String(grp.skin_id ?? '')] as { onLoad?: Hook } | undefined) : undefined;
+      const skin = grp ? (page.g_skin?.[String(grp.skin_id ?? '')] as { onLoad?: Hook } | undefined) : undefined;
       skin?.onLoad?.(node);
     };
     if (visible && typeof visible.style === 'object') {
@@ -342,31 +340,26 @@ export function rowHighlight(list?: unknown): void {
 
 // ---- login dialog ------------------------------------------------------------------------------
 
-interface Dialog {
-  dialog(o: Rec | string): unknown;
-}
-
 export const LOGIN_SCRIPT = '/html/plugin.php';
 const ERROR_SHOWN_MS = 2000;
 
 /** After an accepted login: the typed id is the page's user, and the lists take it too. */
 export function acceptLogin(id: string): void {
   page.g_id = id;
-  const list = page.LIST as unknown as (Rec & unknown[] & { draw?: (p: Rec) => void }) | null | undefined;
+  const list = page.LIST;
   if (list) for (const l of Array.from(list)) if (isNode(l)) l.g_id = id;
   $('#login_btn').text('로그아웃');
   $('#register_btn').hide();
   if (list && typeof list.draw === 'function' && list.length > 0) list.draw({ s_page: 1 });
   // A login found at start comes without the dialog.
-  const dialog = ($('#login_pop') as unknown as Dialog).dialog as (c: string) => unknown;
-  if (dialog.call($('#login_pop'), 'instance')) dialog.call($('#login_pop'), 'close');
+  if ($('#login_pop').dialog('instance')) $('#login_pop').dialog('close');
   console.log('Success! login :' + id);
 }
 
 /** After a logout: the page's user is the visitor again, and the lists drop the member's rows. */
 export function endLogin(id: string): void {
   page.g_id = id;
-  const list = page.LIST as unknown as unknown[] | null | undefined;
+  const list = page.LIST;
   if (list) {
     for (const l of Array.from(list)) {
       if (!isNode(l)) continue;
@@ -400,8 +393,9 @@ export async function resumeLogin(): Promise<string | null> {
 let errorTimer: ReturnType<typeof setTimeout> | null = null;
 
 function loginPopOnLoad(): void {
-  const $pop = $('#login_pop') as unknown as Dialog;
-  $pop.dialog({ autoOpen: false, width: 390, modal: true, draggable: false, resizable: false, position: { my: 'center', at: 'center', of: window }, show: 'slow', hide: 'slow', stackfix: true });
+  const $pop = $('#login_pop');
+  const options: JQueryUI.DialogOptions & { stackfix?: boolean } = { autoOpen: false, width: 390, modal: true, draggable: false, resizable: false, position: { my: 'center', at: 'center', of: window }, show: 'slow', hide: 'slow', stackfix: true };
+  $pop.dialog(options);
   $('#login_btn2').off('click').on('click', (e) => {
     e.preventDefault();
     const id = String($('#id').val() ?? '').trim();
@@ -440,23 +434,15 @@ function loginPopOnLoad(): void {
 
 // ---- tabs ---------------------------------------------------------------------------------------
 
-interface ListOps {
-  create(p: Rec, done?: unknown): unknown;
-  draw(p?: Rec): void;
-  selected: number;
-  [i: number]: unknown;
-}
-
 function tabsOnLoad(param?: unknown): void {
   const p = (isNode(param) ? param : {}) as Rec;
-  const list = page.LIST as unknown as ListOps | null | undefined;
+  const list = page.LIST;
   if (!list) return;
-  for (const tab of LIST_TABS) list.create({ ...tab, s_type: given(p.s_type) ? p.s_type : 'TOEIC', g_id: page.g_id });
+  for (const tab of LIST_TABS) list.create!({ ...tab, s_type: given(p.s_type) ? p.s_type : 'TOEIC', g_id: page.g_id });
   const el = document.getElementById('tabs');
   if (!el) return;
   const s_tab = given(p.s_tab) ? Number(p.s_tab) : 0;
-  const $tabs = $(el) as unknown as { tabs(o: Rec): unknown };
-  $tabs.tabs({
+  $(el).tabs({
     active: s_tab,
     hide: { effect: 'fade' },
     show: { effect: 'fade' },
@@ -470,16 +456,16 @@ function tabsOnLoad(param?: unknown): void {
     },
   });
   list.selected = s_tab;
-  page.List = list[s_tab] as never;
-  const requested = (page.Util as unknown as { requestAll?: () => Rec } | undefined)?.requestAll?.() ?? {};
-  list.draw({ selected: s_tab, s_page: given(requested.s_page) ? requested.s_page : 1, s_keyword: p.s_keyword });
+  page.List = list[s_tab] as PagedList;
+  const requested: Rec = util().requestAll?.() ?? {};
+  list.draw!({ selected: s_tab, s_page: given(requested.s_page) ? requested.s_page : 1, s_keyword: p.s_keyword });
 }
 
 // ---- the registry --------------------------------------------------------------------------------
 
 /** The desktop registry, its entries in their order, not yet loaded. */
 export function desktopRegistry(): SkinRegistry {
-  const reg = [] as unknown as SkinRegistry;
+  const reg = fieldList<SkinRegistry>();
   reg.bLoaded = false;
   reg.init = () => {
     reg.bLoaded = true;
@@ -487,7 +473,7 @@ export function desktopRegistry(): SkinRegistry {
       const entry = reg[key];
       if (typeof entry === 'function' || key === 'bLoaded') continue;
       if (entry !== undefined && (entry === null || typeof entry !== 'object' || Array.isArray(entry))) continue;
-      const list = [] as unknown as Rec;
+      const list = fieldList<Node>();
       if (entry) for (const [k, v] of Object.entries(entry as Rec)) list[k] = v;
       reg[key] = list;
     }

@@ -39,7 +39,7 @@ export function format2sec(value: unknown): number {
 
 /** The paged list that holds a widget's state, made on first use when the page has none. */
 function stateOf(id: string): Rec {
-  const list = page.LIST as Rec | null | undefined;
+  const list = page.LIST as typeof page.LIST | undefined;
   const found = list && typeof list === 'object' ? (list[id] as Rec | undefined) : undefined;
   if (found && typeof found === 'object') return found;
   const rec: Rec = {};
@@ -67,8 +67,8 @@ function spanWith(box: Element | null, word: string): Element | null {
 }
 
 function timeLimit(): number {
-  const exam = page.EXAM as { getTimeLimit?: () => unknown } | undefined;
-  const v = exam?.getTimeLimit?.();
+  const exam = page.EXAM as typeof page.EXAM | undefined;
+  const v: unknown = exam?.getTimeLimit?.();
   return typeof v === 'number' && Number.isFinite(v) ? v : format2sec(v);
 }
 

@@ -58,14 +58,10 @@ export function nameListHtml(names: readonly unknown[], limit = 11): string {
     .join('');
 }
 
-interface DataAccess {
-  initSQL(f: string, ok: () => void): void;
-  query_rows(s: unknown, r: unknown, t: unknown[] | null, cb: (rows: unknown[]) => void): void;
-}
-const DB = (): DataAccess => page.DB as unknown as DataAccess;
+const DB = () => page.DB;
 
 export function getFileList(callback: (html: string) => void): void {
-  DB().query_rows((page.g_sql as Rec).admin_select_all_m, {}, [], (rows) => callback(fileListHtml(rows ?? [])));
+  DB().query_rows(page.g_sql.admin_select_all_m as string | string[] | undefined, {}, [], (rows) => callback(fileListHtml(rows ?? [])));
 }
 
 function setHtml(id: string, html: string): void {
@@ -73,11 +69,7 @@ function setHtml(id: string, html: string): void {
   if (el) el.innerHTML = html;
 }
 
-interface Installer {
-  upload_main(list: string[], cb: (answer?: unknown, m_no?: unknown) => void): void;
-  delet_all(): void;
-}
-const UP = (): Installer => page.UP as unknown as Installer;
+const UP = () => page.UP;
 
 /** "완료" only when the installer reports no failure. */
 function installed(answer?: unknown): void {
@@ -94,7 +86,7 @@ export function saveOne(): void {
 
 /** "일괄저장": every name of the install list. */
 export function saveAll(): void {
-  UP().upload_main([...((page.upload_list as unknown as string[]) ?? [])], installed);
+  UP().upload_main([...(page.upload_list ?? [])], installed);
 }
 
 export function deleteAll(): void {
@@ -112,46 +104,39 @@ export function upload_old(): void {
   form.submit();
 }
 
-interface ListOps {
-  create(p: Rec, done?: unknown): unknown;
-  draw(p?: Rec): void;
-  length: number;
-  [i: number]: unknown;
-}
-
 /** The staff bar's list of the user's own books, drawn into `list_0` (made without rows on the web server). */
 export function createBookList(): void {
-  const list = page.LIST as unknown as ListOps | null;
+  const list = page.LIST;
   if (!list || !document.getElementById('list_0')) return;
-  if (list.length === 0) list.create({ id: 'list_0', tab_no: 0, skin_id: 'list_popup', sql_id: 'list_all', s_type: 'TOEIC', g_id: page.g_id });
+  if (list.length === 0) list.create!({ id: 'list_0', tab_no: 0, skin_id: 'list_popup', sql_id: 'list_all', s_type: 'TOEIC', g_id: page.g_id });
   // On the web server the list is the logged-in user's: it is drawn at login.
-  if (page.g_db_kind !== 'remote') list.draw({ selected: 0, s_page: 1 });
+  if (page.g_db_kind !== 'remote') list.draw!({ selected: 0, s_page: 1 });
 }
 
 /** The upload button: the form carries the present user, then `upload` of `Main` sends it. */
 export function staffUpload(): void {
   const u = document.querySelector<HTMLInputElement>('#list_form [name=u_id]');
   if (u) u.value = String(page.g_id ?? '');
-  (page.Main as unknown as { upload(): void }).upload();
+  page.Main.upload!();
 }
 
 /** The answer frame's load: registers the upload, then shows the list again once it is saved. */
 export function uploadAnswered(): void {
   const frame = document.getElementById('data_frame') as HTMLIFrameElement | null;
   const accepted = (frame?.contentDocument?.body?.textContent ?? '').trim() === 'ok';
-  (page.Main as unknown as { add_row(): void }).add_row();
+  page.Main.add_row!();
   if (!accepted) return;
   // Registration has no completion: it is over when the book leaves registration mode.
   let tries = 0;
   const wait = (): void => {
-    const book = page.EXAM as unknown as Rec | undefined;
+    const book = page.EXAM as typeof page.EXAM | undefined;
     if (book?.m_temp === 'o' && ++tries < 50) {
       setTimeout(wait, 200);
       return;
     }
     setTimeout(() => {
-      const list = page.LIST as unknown as ListOps | null;
-      if (list && list.length > 0) list.draw({ s_page: 1 });
+      const list = page.LIST;
+      if (list && list.length > 0) list.draw!({ s_page: 1 });
     }, 500);
   };
   setTimeout(wait, 200);
@@ -164,7 +149,7 @@ export function upload_ready(): void {
   usePageDatabaseSettings();
   DB().initSQL('toeic.sql', () => {
     loadingProgress(false);
-    setHtml('new_file_list', nameListHtml((page.upload_list as unknown as string[]) ?? []));
+    setHtml('new_file_list', nameListHtml(page.upload_list ?? []));
     getFileList((html) => setHtml('old_file_list', html));
     createBookList();
     // A served console keeps its login over a reload: the session is the server's.

@@ -65,7 +65,7 @@ function initSQL(fileName: string, complete?: ((status?: DbStatus) => void) | nu
       parseSQL(text, page.g_sql);
       console.log(`initSQL (${fileName}) ok! -${k}`);
       if (k === 'local' || k === 'native') {
-        const hw = page.hw as { app_ver?: string } | undefined;
+        const hw = page.hw as typeof page.hw | undefined;
         // The failure goes on as given: without one, a failed check is set up as new.
         setupDB2('dbscript.sql', String(hw?.app_ver ?? ''), (status) => complete?.(status), failure);
       } else complete?.();

@@ -34,7 +34,7 @@ export function proxyAddress(proxy: string): string {
 
 /** The address of the proxy the page's `DB` names. */
 function proxyOfPage(): string {
-  return proxyAddress(String((page.DB as Obj | undefined)?.db_proxy ?? 'db2_json.php'));
+  return proxyAddress(String((page.DB as typeof page.DB | undefined)?.db_proxy ?? 'db2_json.php'));
 }
 
 /**
@@ -168,7 +168,7 @@ export function execute_mobile_native(cmd: string, param?: unknown, callback?: (
   if (param !== undefined) address += `&json=${JSON.stringify(param)}`;
   const shell = (page as Obj).nativeShell as { send?: (a: string) => void } | undefined;
   if (shell && typeof shell.send === 'function') shell.send(address);
-  else (page as unknown as Window).location.href = address;
+  else page.location.href = address;
 }
 
 /** Statements handed to the shell's own database. */
@@ -228,8 +228,8 @@ export function fopen_sync(url: string, named?: NamedQuery | null): unknown {
   }
   const cache = skinCache();
   if (url.endsWith('.txt') && typeof cache[url] === 'string') {
-    const status = (page as unknown as Window).status;
-    if (status !== undefined) (page as unknown as { status: string }).status = `use cached ${url}`;
+    const status = page.status as string | undefined;
+    if (status !== undefined) page.status = `use cached ${url}`;
     return cache[url];
   }
   const text = waitText('GET', url);

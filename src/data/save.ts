@@ -198,7 +198,7 @@ export function examPageItems(m_no: unknown, pageIndex: number | null | undefine
  * its whole-book deletes, then page by page each table's delete and rows.
  */
 export function insertExamPage(m_no: unknown, pageIndex?: number | null, complete?: (() => void) | null): void {
-  const exam = page.EXAM as unknown as TreeNode;
+  const exam: TreeNode = page.EXAM;
   if (page.g_db_kind === 'remote') {
     let batch: BatchItem[];
     try {

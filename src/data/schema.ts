@@ -34,9 +34,9 @@ type Reader = (name: string, complete: (text: string) => void, failure: () => vo
 export const schemaHost = {
   /** Reads the schema file beside the pages. */
   read: ((name, complete, failure) => fopen_async('', name, null, 'local', complete, () => failure())) as Reader,
-  store: (): VersionStore | undefined => page.MyLocalStorage as VersionStore | undefined,
+  store: (): VersionStore | undefined => page.MyLocalStorage as typeof page.MyLocalStorage | undefined,
   execute: (cmd: string, param?: unknown, callback?: () => void): void => {
-    const ex = page.execute as ((c: string, p?: unknown, cb?: () => void) => void) | undefined;
+    const ex = page.execute as typeof page.execute | undefined;
     if (typeof ex === 'function') ex(cmd, param, callback);
   },
 };
@@ -51,7 +51,7 @@ function storeVersion(appVer: string): void {
 }
 
 function message(text: string): string {
-  const r = page.R as Record<string, string> | undefined;
+  const r = page.R as typeof page.R | undefined;
   return r?.[text] ?? text;
 }
 
@@ -100,7 +100,7 @@ function outerConnection(): Database | undefined {
 }
 
 function openFailed(): string {
-  const hw = page.hw as { sdk?: unknown } | undefined;
+  const hw = page.hw as typeof page.hw | undefined;
   return Number(hw?.sdk) > 12 ? TEXT.openIcs : TEXT.openOther;
 }
 

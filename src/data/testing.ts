@@ -34,9 +34,8 @@ export async function freshDatabase(kind = 'local'): Promise<void> {
   DB.db_sql_stack.length = 0;
   useMemoryDatabase();
   db2.db = openDatabase('Tovalin2', '2.0', 'Tovalin2', 655360);
-  const g = page as unknown as Obj;
-  g.g_sql = {};
-  g.g_db_kind = kind;
+  page.g_sql = {};
+  page.g_db_kind = kind;
   parseSQL(TOEIC_SQL, page.g_sql);
   const schema: SqlRegistry = {};
   parseSQL(DBSCRIPT_SQL, schema);
@@ -79,7 +78,7 @@ export function runLabel(label: string, params?: unknown): Promise<unknown> {
 
 export function tree<T extends Obj>(root: unknown[] & Obj, label: string, params: unknown): Promise<T> {
   return new Promise((resolve, reject) =>
-    DB.query2tree(page.g_sql[label] as string[], params as Obj, root as never, (r) => resolve(r as unknown as T), null, reject),
+    DB.query2tree(page.g_sql[label] as string[], params as Obj, root, (r) => resolve(r as T), null, reject),
   );
 }
 

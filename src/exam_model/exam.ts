@@ -136,7 +136,7 @@ export function movePage(pg: C_PAGE, pageIndex?: unknown, groupIndex?: unknown):
   let g = unset(groupIndex) ? 0 : asIndex(groupIndex);
   let p = pageIndex === '-1' || pageIndex === '+1' ? Int(pg.p_no) + (pageIndex === '-1' ? -1 : 1) : asIndex(pageIndex);
   const n = book.length;
-  const at = (i: number): AnyNode | undefined => (isNode(book[i]) ? (book[i] as unknown as AnyNode) : undefined);
+  const at = (i: number): C_PAGE | undefined => (isNode(book[i]) ? book[i] : undefined);
 
   const target = at(p);
   if (p < n && target && target.length <= g) {
@@ -155,7 +155,7 @@ export function movePage(pg: C_PAGE, pageIndex?: unknown, groupIndex?: unknown):
     return current;
   }
   book.p_no = p;
-  page.PAGE = dest as unknown as C_PAGE;
+  page.PAGE = dest;
   dest.g_no = g;
   return p;
 }

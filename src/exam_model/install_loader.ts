@@ -4,6 +4,13 @@
 import { installAll } from '../foundation/globals';
 import { Loader } from './loader';
 
+declare module '../foundation/globals' {
+  interface PageGlobals {
+    Loader: typeof Loader;
+    loader: Loader;
+  }
+}
+
 installAll({
   Loader,
   loader: new Loader('A'),

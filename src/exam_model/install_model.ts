@@ -3,6 +3,13 @@
 import { installAll } from '../foundation/globals';
 import { C_ABC, C_BODY, C_EXAM, C_GRP, C_PAGE, C_QST, C_SND } from './nodes';
 
+declare module '../foundation/globals' {
+  interface PageGlobals {
+    C_EXAM: typeof C_EXAM;
+    C_PAGE: typeof C_PAGE;
+  }
+}
+
 installAll({
   C_EXAM,
   C_PAGE,

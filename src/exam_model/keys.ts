@@ -3,6 +3,7 @@
  * group ranges and the answer sheets: what makes a parsed book addressable and storable.
  */
 import { getPartCode, Int } from '../foundation/funcs';
+import { fieldList } from '../foundation/record';
 import type { AnyNode, C_EXAM, C_GRP, C_PAGE, DummyQuestion } from './node_classes';
 import { isNode, isReal, unset } from './tree_walk';
 
@@ -82,7 +83,7 @@ function keyGroup(book: C_EXAM, pg: C_PAGE, g: C_GRP, p: number, gi: number, M: 
       (book as AnyNode)[psg.b_uid as string] = psg;
     }
     // Part 6 pairs passage k with question k: the last passage needs a question position.
-    if (String(g.g_part) === '6' && g.length < body.length) g.push([] as unknown as DummyQuestion);
+    if (String(g.g_part) === '6' && g.length < body.length) g.push(fieldList<DummyQuestion>());
   }
 
   for (let q = 0; q < g.length; q++) {

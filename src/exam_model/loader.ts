@@ -17,7 +17,7 @@ type NodeClass = new () => AnyNode;
 type PreFixer = (marked: string) => string;
 type PostFixer = (node: AnyNode, depth: number) => AnyNode;
 
-const class_table: readonly NodeClass[] = [C_EXAM, C_PAGE, C_SND, C_GRP, C_BODY, C_QST, C_ABC] as unknown as NodeClass[];
+const class_table: readonly NodeClass[] = [C_EXAM, C_PAGE, C_SND, C_GRP, C_BODY, C_QST, C_ABC];
 const pre_fixer: readonly (PreFixer | null)[] = [null, fix_page_text, null, fix_group_text, null, mark_options, null];
 const post_fixer: readonly (PostFixer | null)[] = [fix_exam_tree, fix_page_tree, null, fix_group_tree, format_body, format_question, format_options];
 

@@ -164,7 +164,7 @@ export function mark_options(marked: string): string {
 // Post-fixers
 
 function currentBook(): Rec {
-  const e = (page as unknown as Rec).EXAM;
+  const e: unknown = page.EXAM;
   return e !== null && typeof e === 'object' ? (e as Rec) : {};
 }
 

@@ -92,6 +92,8 @@ export class C_PAGE extends NodeList<C_GRP> {
   declare snd?: C_SND;
   declare p_no?: unknown;
   declare p_part?: unknown;
+  declare p_done?: unknown;
+  declare p_mark?: unknown;
 
   /** Makes the following page current, when there is one. */
   next(): void {
@@ -110,7 +112,8 @@ export class C_PAGE extends NodeList<C_GRP> {
 export interface ExamOperations {
   get_skin_list(): void;
   getTotalQ(): void;
-  caluPartOX(pageIndex?: unknown): PartRun[];
+  /** The O/X rows per run of parts; the result popup adds the book's score to them. */
+  caluPartOX(pageIndex?: unknown): PartRun[] & { m_score?: unknown };
   caluScore(pageIndex?: unknown): number;
   retry_wrong(): void;
   /** Merges the stored state of one page (null: every page) into the book in `EXAM`. */
@@ -149,6 +152,19 @@ export class C_EXAM extends NodeList<C_PAGE> {
   declare p_no?: unknown;
   declare m_type_nm?: unknown;
   declare m_tag?: unknown;
+  declare u_id?: unknown;
+  declare m_dirname?: unknown;
+  declare m_done?: unknown;
+  // the timing of a timed book: its sections, programme audio and countdown
+  declare m_lc?: unknown;
+  declare m_rc?: unknown;
+  declare m_lc_rc?: unknown;
+  declare m_audio?: unknown;
+  declare m_audio_len?: unknown;
+  declare m_time_limit?: unknown;
+  declare m_time_left?: unknown;
+  declare s_fname?: unknown;
+  declare s_pause_pos?: unknown;
 
   /** The position of a page's first group among all groups of the book. */
   getGrpIndex(pageIndex: unknown): number {

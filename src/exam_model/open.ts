@@ -32,8 +32,6 @@ export const noPageText = (name: unknown) => `File has no page!(${String(name)})
 export const stateErrorText = (m_no: unknown) => `State Load Error!(${String(m_no)})`;
 export const bookRowErrorText = (m_no: unknown) => `Book Load Error!(${String(m_no)})`;
 
-const g = page as unknown as Rec;
-
 function book(): C_EXAM {
   return page.EXAM;
 }
@@ -63,7 +61,7 @@ function present(source: unknown): Rec {
 
 /** Parses a whole book with the page's `loader`: the pages, or null for a text that yields none. */
 export function parseBook(text: string): AnyNode | null {
-  const parser = g.loader as BookParser | undefined;
+  const parser = page.loader as BookParser | undefined;
   if (!parser || typeof parser.loader !== 'function') {
     console.error('the page has no exam book parser (loader)');
     return null;
@@ -96,7 +94,8 @@ export function writeTopFrame(name: unknown, win: Window | undefined = typeof wi
   try {
     if (!win || !win.parent || win.parent === win) return;
     if (/AppleWebKit/i.test(win.navigator?.userAgent ?? '')) return;
-    const top = (win.parent as unknown as { frames: Record<string, Window | undefined> }).frames.ttop;
+    // the desktop frame set's top frame, by its name
+    const top = (win.parent.frames as Window & { ttop?: Window }).ttop;
     const el = top?.document?.getElementById('m_fname');
     if (el) el.textContent = String(name ?? '');
   } catch {
@@ -322,9 +321,9 @@ type Failed = ((f?: unknown) => void) | null | undefined;
  */
 export function load_score_all(p_no: unknown, complete?: Done, failure?: Failed): void {
   const b = book();
-  const root = b as unknown as TreeNode;
+  const root: TreeNode = b;
   if (p_no === null || p_no === undefined) {
-    DB.query2tree(label('user_load_m'), b as unknown as Rec, root, () => load_score_all(0, complete, failure), 0, failure);
+    DB.query2tree(label('user_load_m'), b, root, () => load_score_all(0, complete, failure), 0, failure);
     return;
   }
   const index = Number(p_no);
@@ -352,7 +351,7 @@ export function load_score(p_no: unknown, complete?: Done, failure?: Failed): vo
     return;
   }
   const b = book();
-  DB.query2tree(label('user_load'), { m_no: b.m_no, u_id: page.g_id, p_no }, b as unknown as TreeNode, () => complete?.(), 0, failure);
+  DB.query2tree(label('user_load'), { m_no: b.m_no, u_id: page.g_id, p_no }, b, () => complete?.(), 0, failure);
 }
 
 /** Keys the book and writes it into the content tables, without waiting for the write. */

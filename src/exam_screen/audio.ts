@@ -44,9 +44,15 @@ export function usesShell(): boolean {
   return page.g_android === true && page.g_hybrid === true;
 }
 
+declare module '../foundation/globals' {
+  interface PageGlobals {
+    Html5Audio: typeof Html5Audio;
+  }
+}
+
 /** Where a file of the current book lies: the upload folder, the book's folder, the name. */
 export function audioAddress(name: string): string {
-  const book = page.EXAM as unknown as { m_dirname?: unknown } | undefined;
+  const book = page.EXAM as typeof page.EXAM | undefined;
   const dir = book && given(book.m_dirname) ? String(book.m_dirname) : '.';
   return `${String(page.g_upload_path ?? '')}/${dir}/${name}`;
 }

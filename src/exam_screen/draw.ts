@@ -5,6 +5,8 @@ import $ from '../platform/jquery-global';
 import { page } from '../foundation/globals';
 import { setval } from '../foundation/record';
 import { domLayout } from '../scroller/layout';
+import type { C_PAGE } from '../exam_model/node_classes';
+import type { SkinEntry } from '../skins/types';
 import { holdViews, releaseViews } from './skin_views';
 import {
   boxDelay,
@@ -17,16 +19,8 @@ import {
   viewOnDraw,
 } from './page_rules';
 
-type Node = Record<string, unknown> & { length?: number; [index: number]: unknown };
 type Done = (() => void) | null | undefined;
 
-interface SkinEntry {
-  onLoad?: (p: unknown, first?: unknown) => void;
-}
-interface MappingLike {
-  mapping_list(id: string, data: unknown, done: (markup?: string, flat?: unknown) => void): void;
-  mapping_loop_all(p: number, done: (markup: string | undefined, group: unknown, final: boolean) => void, g?: number): void;
-}
 interface ScrollerLike {
   s1?: Record<string, unknown> & { wrapper?: HTMLElement; scroll_max?: number; scroll_wh?: number; obj?: unknown };
   init_extra(s: unknown): void;
@@ -41,12 +35,11 @@ declare module '../foundation/globals' {
   }
 }
 
-const mapping = (): MappingLike => page.Mapping as unknown as MappingLike;
-const book = (): Node => page.EXAM as unknown as Node;
-const current = (): Node | null => (page.PAGE as unknown as Node | null) ?? null;
-const skins = (): Record<string, SkinEntry> => (page.g_skin ?? {}) as unknown as Record<string, SkinEntry>;
-const mobile = (): { pageLoading?: (done?: boolean, box?: boolean) => void } =>
-  ($ as unknown as { mobile?: { pageLoading?: (d?: boolean, b?: boolean) => void } }).mobile ?? {};
+const mapping = () => page.Mapping;
+const book = () => page.EXAM;
+const current = () => page.PAGE ?? null;
+const skins = () => (page.g_skin ?? {}) as Record<string, SkinEntry | undefined>;
+const mobile = () => $.mobile ?? {};
 /** Shows the busy box (dark or clear) through the page library's loader. */
 export const busy = (dark = true): void => mobile().pageLoading?.(false, dark);
 export const busyOff = (): void => mobile().pageLoading?.(true);
@@ -74,15 +67,15 @@ function currentIndex(): number {
 }
 
 /** Makes page `p` the current page (and the book's current page). */
-function makeCurrent(p: number): Node | null {
+function makeCurrent(p: number): C_PAGE | null {
   const b = book();
-  const target = b[p] as Node | undefined;
+  const target = b[p] as C_PAGE | undefined;
   if (!target || typeof target !== 'object') {
-    const pg = current() as (Node & { page?: (i: unknown) => unknown }) | null;
+    const pg = current();
     pg?.page?.(p); // logs the range and keeps the current page
     return current();
   }
-  if (current() !== target) page.PAGE = target as never;
+  if (current() !== target) page.PAGE = target;
   b.p_no = p;
   return target;
 }
@@ -160,7 +153,7 @@ function outer(p: number | undefined, finished: () => void): void {
         mapping().mapping_list('bottom', current(), (bar) => {
           const bottom = document.getElementById('bottom');
           if (bottom) bottom.innerHTML = bar ?? '';
-          const timer = page.g_timer as { draw?: () => void } | null | undefined;
+          const timer = page.g_timer as typeof page.g_timer | undefined;
           timer?.draw?.();
           fire('tap2', page.showToolbar);
           finished();
@@ -195,7 +188,7 @@ function groups(p: number, finished: () => void): void {
   // The groups' views are measured together once all are in, before the scroller measures them.
   holdViews();
   mapping().mapping_loop_all(index, (markup, group, final) => {
-    const grp = (group ?? {}) as Node;
+    const grp = (group ?? {}) as Record<string, unknown>;
     if (grp.g_hidden !== 'o') {
       // Inserted as markup only: no script in the content runs.
       scroller?.insertAdjacentHTML('beforeend', markup ?? '');
@@ -238,7 +231,7 @@ function moveFrameParts(scroller: HTMLElement): void {
 export function main_onLoad(p?: unknown, _first?: unknown): void {
   dropScroller();
   const b = book();
-  const pg = (typeof p === 'number' ? (b[p] as Node | undefined) : current()) ?? current();
+  const pg = (typeof p === 'number' ? (b[p] as C_PAGE | undefined) : current()) ?? current();
   if (!pg || pg.p_glidepane !== true) return;
   const scroller = document.getElementById('scroller');
   const kind = snapCellKind(pg.p_part);
@@ -257,13 +250,12 @@ export function main_onLoad(p?: unknown, _first?: unknown): void {
       return find_snap_cell(inGroups('.lock.qst'), Number(s1.scroll_max ?? 0), Number(s1.scroll_wh ?? 0), domLayout.pageOffset(scroller).top);
     };
   } else cell = () => Array.from(scroller.querySelectorAll(':scope > .grp > .qst'));
-  const Glidepane = page.Glidepane as unknown as new (s1: unknown, s2?: unknown) => ScrollerLike;
   // The area is fitted to the toolbar before it is measured, so that the toolbar's own fit at
   // the end of the drawing finds nothing to measure again.
   const wrapper = scroller.parentElement;
   if (wrapper) fitScrollArea(wrapper, page.showToolbar !== false);
   const height = wrapper?.style.height ?? '';
-  const built = new Glidepane({
+  const built = new page.Glidepane({
     obj: scroller,
     cell,
     onInit() {},
@@ -354,5 +346,5 @@ export function page_swap(pageDiv: unknown, dir: unknown, callback?: Done): void
     setTimeout(finish, TIMES.boxMoveBound);
     box.style.transition = `transform ${TIMES.slide}ms`;
     box.style.transform = 'translate3d(0,0,0) rotate(0deg)';
-  }, boxDelay(page.g_android === true, (page.hw as { sdk?: unknown } | undefined)?.sdk));
+  }, boxDelay(page.g_android === true, (page.hw as typeof page.hw | undefined)?.sdk));
 }

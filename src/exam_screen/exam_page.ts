@@ -15,11 +15,6 @@ import { init_binding, leaveGuard, resetScreen } from './toolbar';
 type Done = (() => void) | null | undefined;
 type Exec = (cmd: string, param?: unknown, cb?: ((a?: unknown) => void) | null) => void;
 
-interface BookOps {
-  onload(params: unknown, done: Done, failure?: (text: unknown, alerted: boolean) => void): void;
-  [key: string]: unknown;
-}
-
 declare module '../foundation/globals' {
   interface PageGlobals {
     g_param: Record<string, unknown>;
@@ -27,7 +22,7 @@ declare module '../foundation/globals' {
   }
 }
 
-const exec = (): Exec => page.execute as unknown as Exec;
+const exec = (): Exec => page.execute;
 
 function callPage(name: string, ...args: unknown[]): void {
   const fn = page[name];
@@ -44,17 +39,16 @@ export function exam_ready(): void {
   page.swipe_active_move_h = 120;
   busy(true);
   buildPageSkins('.cache_skin', examRepair);
-  const registry = page.g_skin as unknown as Record<string, unknown>;
+  const registry = page.g_skin;
   if (registry.body) {
-    const mapping = page.Mapping as unknown as { mapping_list(id: string, d: unknown, cb: (m?: string) => void): void };
-    mapping.mapping_list('body', {}, (markup) => {
+    page.Mapping.mapping_list('body', {}, (markup) => {
       document.body.innerHTML = markup ?? '';
     });
   }
   init_binding();
   page.g_db_kind = 'local';
   usePageDatabaseSettings();
-  const DB = page.DB as unknown as { db_proxy: string; initSQL(f: string, ok: () => void, fail: (m?: unknown) => void): void };
+  const DB = page.DB;
   DB.db_proxy = 'db2_json_quenzo2.php';
   DB.initSQL('toeic.sql', () => exam_db_ready(), (msg) => {
     const text = msg === undefined || msg === null || msg === '' ? '내부 파일 로딩 오류(toeic.sql)' : String(msg);
@@ -91,14 +85,13 @@ export function exam_db_ready(): void {
  */
 export function examOnload(callback?: Done): void {
   resetScreen();
-  const C_EXAM = page.C_EXAM as unknown as new () => BookOps;
-  const exam = new C_EXAM();
+  const exam = new page.C_EXAM();
   exam.skin_id = 'main';
-  page.EXAM = exam as never;
+  page.EXAM = exam;
   exam.onload(
     page.g_param,
     () => {
-      const b = page.EXAM as unknown as BookOps;
+      const b = page.EXAM;
       b.m_help = 'x';
       openAudio();
       page.showToolbar = true;
@@ -119,7 +112,7 @@ export function examOnload(callback?: Done): void {
  */
 export function pressEffect2(el: unknown, callback?: Done): void {
   const node = el as HTMLElement | null | undefined;
-  const b = page.EXAM as unknown as Record<string, unknown> | undefined;
+  const b = page.EXAM as typeof page.EXAM | undefined;
   if (b?.m_done === 'o' && node?.classList?.contains('marking')) return;
   if (node?.style) node.style.opacity = '0';
   const pressed = leaveGuard.hold();

@@ -30,6 +30,9 @@ export interface MainObject {
   marking(target: unknown): void;
   posPlay(s_uid: unknown): void;
   reload(): void;
+  /** The desktop edition's upload and registration of a book (not on the phone). */
+  upload?: () => void;
+  add_row?: () => void;
   [member: string]: unknown;
 }
 
@@ -85,10 +88,9 @@ export function recordAnswer(target: unknown, onChoice: (q: Node, choice: Node) 
     q.u_ans = choice.a_num;
     onChoice(q, choice);
   } else if (isNode(target) && 'name' in target && 'value' in target) {
-    const input = target as unknown as { name: string; value: string };
-    q = uid2(input.name) as Node | null;
+    q = uid2(target.name) as Node | null;
     if (!q) return null;
-    q.u_ans = input.value;
+    q.u_ans = target.value;
   } else return null;
   for (const c of kids(q)) c.au_ans = '';
   const at = abc2012(q.u_ans);
@@ -132,7 +134,7 @@ export function createMain(edition: MainEdition = MAIN_EDITIONS.phone): MainObje
     marking_complete_callback: null,
 
     marking(target: unknown): void {
-      const pg = page.PAGE as unknown as (Node & { marking_finished_callback?: () => boolean }) | null;
+      const pg = page.PAGE;
       if (!pg || pg.p_done === 'o') return;
       const answer = recordAnswer(target, (question, choice) => drawCheckMark(question.q_uid, String(choice.a_uid ?? target)));
       if (!answer) return;
@@ -148,7 +150,7 @@ export function createMain(edition: MainEdition = MAIN_EDITIONS.phone): MainObje
       }
       const question = q;
       const afterQuestion = (): void => {
-        const book = page.EXAM as unknown as (Node & { complete_all?: () => boolean }) | undefined;
+        const book = page.EXAM as typeof page.EXAM | undefined;
         if (!book || typeof book.complete_all !== 'function' || !book.complete_all()) return;
         // Read and set in one step: two chains that both find the book complete fire once.
         const before = book.m_marking_all;

@@ -8,6 +8,7 @@
 import $ from '../platform/jquery-global';
 import { page } from '../foundation/globals';
 import { DB } from '../data/db';
+import type { C_EXAM } from '../exam_model/node_classes';
 import { Html5Audio } from './audio';
 import { TimerClass, type SectionCallback } from './countdown';
 import {
@@ -29,29 +30,6 @@ declare module '../foundation/globals' {
   }
 }
 
-/** The book fields the timing reads and writes. */
-export interface TimedBook {
-  m_no?: unknown;
-  u_id?: unknown;
-  m_done?: unknown;
-  m_lc?: unknown;
-  m_rc?: unknown;
-  m_lc_rc?: unknown;
-  m_audio?: unknown;
-  m_audio_len?: unknown;
-  m_time_limit?: unknown;
-  m_time_left?: unknown;
-  s_fname?: unknown;
-  s_pause_pos?: unknown;
-  p_no?: unknown;
-  missing_exist?: () => { p_no?: unknown; q_num?: unknown } | null;
-}
-
-interface CurrentPage {
-  p_no?: unknown;
-  p_done?: unknown;
-  p_mark?: unknown;
-}
 
 export const POPUP_FADE_MS = 400;
 export const TIMEOVER_HOLD_MS = 1000;
@@ -60,8 +38,8 @@ export const TIMEOVER_DELAY_MS = 1000;
 
 const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 const isO = (v: unknown): boolean => v === 'o' || v === true;
-const book = (): TimedBook => (page.EXAM ?? {}) as unknown as TimedBook;
-const currentPage = (): CurrentPage | null => (page.PAGE ?? null) as unknown as CurrentPage | null;
+const book = (): Partial<C_EXAM> => page.EXAM ?? {};
+const currentPage = () => page.PAGE ?? null;
 const player = (): Html5Audio | null => page.g_audio ?? null;
 const countdown = (): TimerClass | null => page.g_timer ?? null;
 

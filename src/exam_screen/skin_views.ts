@@ -7,6 +7,7 @@
 import $ from '../platform/jquery-global';
 import { uid2 } from '../foundation/funcs';
 import { page } from '../foundation/globals';
+import type { C_PAGE } from '../exam_model/node_classes';
 
 /** How a family of skins emphasises and strikes through choices, and what else its script does. */
 export interface SkinFamily {
@@ -50,7 +51,7 @@ const byId = (root: ParentNode, id: string): HTMLElement[] =>
   Array.from(root.querySelectorAll<HTMLElement>(`[id="${CSS.escape(id)}"]`));
 
 function registry(): Record<string, Entry> {
-  return (page.g_skin ?? {}) as unknown as Record<string, Entry>;
+  return (page.g_skin ?? {}) as Record<string, Entry>;
 }
 
 /** The registry id of a skin entry (the function's `this`), or null. */
@@ -68,10 +69,10 @@ function viewsOf(block: HTMLElement): HTMLElement[] {
 /** The group that holds a passage (passages carry no `up`): found by the indexes of its uid. */
 function groupOfPassage(node: Node): Node | null {
   const m = /^B(\d+)_(\d+)_/.exec(String(node.b_uid ?? ''));
-  const book = page.EXAM as unknown as Node[] | undefined;
+  const book = page.EXAM as typeof page.EXAM | undefined;
   if (!m || !book) return null;
-  const g = (book[Number(m[1])] as unknown as Node[] | undefined)?.[Number(m[2])];
-  return (g as Node | undefined) ?? null;
+  const g = (book[Number(m[1])] as C_PAGE | undefined)?.[Number(m[2])];
+  return g ?? null;
 }
 
 function groupOf(node: Node): Node | null {
@@ -252,8 +253,8 @@ export function skin_onLoad(entry: unknown, p?: unknown, familyName?: unknown): 
   if (held) held.push(...work);
   else showViews(work);
   if (fam.overlays && page.g_mobile === false && blocks.length) {
-    const util = page.Util as unknown as Record<string, ((c: unknown) => void) | undefined>;
-    for (const step of ['img2flash', 'flashCoating', 'html2frash']) util[step]?.(blocks);
+    const util = page.Util;
+    for (const step of ['img2flash', 'flashCoating', 'html2frash'] as const) util[step]?.(blocks);
   }
 }
 
@@ -261,7 +262,7 @@ export function skin_onLoad(entry: unknown, p?: unknown, familyName?: unknown): 
 
 /** Lets the page's scroller measure again after a view changed its height. */
 function remeasure(fam: SkinFamily): void {
-  const gp = page.glidepane as { s1?: { obj?: unknown }; init_extra?: (s: unknown) => void } | null | undefined;
+  const gp = page.glidepane as typeof page.glidepane | undefined;
   if (!gp || !gp.s1 || typeof gp.init_extra !== 'function') return;
   if (fam.remeasureNeedsElement && !gp.s1.obj) return;
   gp.init_extra(gp.s1);
@@ -304,8 +305,8 @@ export function skin_toggle(uid: unknown, familyName?: unknown): unknown {
     after();
   }
   if (fam.savesView) {
-    const db = page.DB as { query_str?: (s: unknown, r: unknown) => void } | undefined;
-    const sql = (page.g_sql as Record<string, unknown> | undefined)?.help_qst;
+    const db = page.DB as Partial<typeof page.DB> | undefined;
+    const sql = (page.g_sql as typeof page.g_sql | undefined)?.help_qst as string | string[] | undefined;
     db?.query_str?.(sql, node);
   }
   return node.q_uid;
@@ -314,7 +315,7 @@ export function skin_toggle(uid: unknown, familyName?: unknown): unknown {
 /** The address of a part-1 photograph in the book's folder, safe inside a quoted attribute. */
 export function photo_src(name: unknown): string {
   if (name === undefined || name === null || name === '' || name === '[null]') return '[null]';
-  const dir = String((page.EXAM as unknown as Node | undefined)?.m_dirname ?? '.');
+  const dir = String((page.EXAM as typeof page.EXAM | undefined)?.m_dirname ?? '.');
   const address = `${String(page.g_upload_path ?? '../upload')}/${dir}/${encodeURIComponent(String(name))}`;
   return address.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/'/g, '&#39;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }

@@ -10,24 +10,6 @@ import { LeaveGuard, sheetRefreshDue, sheetText, TIMES, toolbarAction, TurnGuard
 type Node = Record<string, unknown> & { length?: number; [index: number]: unknown };
 type Done = (() => void) | null | undefined;
 
-interface ExamOps {
-  complete_all(): boolean;
-  submit(done: Done, failure?: (f?: unknown) => void): void;
-  retry_exam(done: Done, failure?: (f?: unknown) => void): void;
-  caluPartOX(): unknown[] & Record<string, unknown>;
-}
-interface PageOps {
-  complete_all(): boolean;
-  getMarkingSheet(): unknown;
-  submit(done: Done, failure?: (f?: unknown) => void): void;
-}
-interface TimerLike {
-  mode(): string;
-}
-interface PlayerLike {
-  vid?: { isPlaying?: boolean };
-  pause(cb?: (a?: unknown) => void): void;
-}
 
 declare module '../foundation/globals' {
   interface PageGlobals {
@@ -35,8 +17,8 @@ declare module '../foundation/globals' {
   }
 }
 
-const book = (): Node & ExamOps => page.EXAM as unknown as Node & ExamOps;
-const current = (): (Node & PageOps) | null => (page.PAGE as unknown as (Node & PageOps) | null) ?? null;
+const book = () => page.EXAM;
+const current = () => page.PAGE ?? null;
 
 /** Calls a page function by name (the timing functions are installed beside this module). */
 function call(name: string, ...args: unknown[]): void {
@@ -131,9 +113,9 @@ function turn(event: TurnEvent): void {
   // The slide reads the scroll position before the busy box is written.
   page_swap('main', dir, () => {
     draw_outer(idx + dir, 0, () => {
-      const timer = page.g_timer as TimerLike | null | undefined;
+      const timer = page.g_timer as typeof page.g_timer | undefined;
       if (timer && typeof timer.mode === 'function' && timer.mode() === 'pause') {
-        const cue = (page.Main as { audio?: PlayerLike } | undefined)?.audio;
+        const cue = (page.Main as typeof page.Main | undefined)?.audio;
         if (cue?.vid?.isPlaying) cue.pause();
         call('pause');
       }
@@ -283,7 +265,7 @@ export function draw_result(callback?: Done, noHelp?: unknown): void {
   const runs = b.caluPartOX();
   runs.m_score = b.m_score;
   $('.ox_header').css('opacity', 0.1);
-  (page.Mapping as unknown as { mapping_list(id: string, d: unknown, cb: (m?: string) => void): void }).mapping_list('result', runs, (markup) => {
+  page.Mapping.mapping_list('result', runs, (markup) => {
     const el = document.getElementById('result');
     if (!el) {
       callback?.();
@@ -307,7 +289,7 @@ export function draw_result(callback?: Done, noHelp?: unknown): void {
 /** An older way back to the home page; nothing calls it. */
 export function goto_main(): void {
   call('pause', () => {
-    const hw = page.hw as { hybrid?: unknown } | undefined;
+    const hw = page.hw as typeof page.hw | undefined;
     const extra = page.g_android === true ? `?hybrid=${String(hw?.hybrid ?? '')}&upload_path=${String(page.g_upload_path ?? '')}` : '';
     window.location.href = `index.html#list_2${extra}`;
   });

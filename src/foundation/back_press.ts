@@ -9,7 +9,7 @@ export function armBackPress(execute: Exec, windowMs: number): void {
   const R = (page.R ?? {}) as Record<string, string>;
   const key = '한번 더 누르면 종료됩니다.';
   execute('toast', { msg: R[key] ?? key, len: 'short' });
-  (page as unknown as { g_backPressedId: unknown }).g_backPressedId = setTimeout(() => {
-    (page as unknown as { g_backPressedId: unknown }).g_backPressedId = null;
+  page.g_backPressedId = setTimeout(() => {
+    page.g_backPressedId = null;
   }, windowMs);
 }

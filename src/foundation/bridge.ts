@@ -77,7 +77,7 @@ export function parameterJson(param: unknown): string | undefined {
 export function bridgeAddress(cmd: string, param: unknown, callbackName = ''): string {
   const parts = [`callback=${callbackName}`];
   if (Array.isArray(param)) {
-    const list = param as unknown as Record<string, unknown>;
+    const list = param as unknown[] & Record<string, unknown>;
     for (const key of Object.keys(list)) {
       if (INDEX_KEY.test(key)) continue;
       const v = list[key];
@@ -227,7 +227,7 @@ export function defaultBridgeEnv(): BridgeEnv {
       try {
         const top = window.top;
         if (!top || top === window.self) return undefined;
-        const fn = (top as unknown as Record<string, unknown>)[name];
+        const fn: unknown = Reflect.get(top, name);
         return typeof fn === 'function' ? (fn as (...a: unknown[]) => unknown).bind(top) : undefined;
       } catch {
         return undefined; // a frame of another origin

@@ -120,6 +120,7 @@ export function computeConfiguration(env: Environment): Configuration {
   const g_url_param = q < 0 ? '' : source.slice(q + 1);
   const pairs = q < 0 ? {} : parsePairs(g_url_param);
 
+  // The shell's address parameters, whatever it sends; the defaults below fill what it left out.
   const hw = { ...pairs } as unknown as Hw;
   if (!hw.app_ver) hw.app_ver = '1.0';
   if (!hw.uuid) hw.uuid = 'test';
@@ -166,7 +167,7 @@ export function currentEnvironment(win: Window = window): Environment {
   let topScreenHeight: unknown;
   try {
     // The preview frame defines its screen height before it loads the page.
-    topScreenHeight = (win.top as unknown as { g_screen_height?: unknown } | null)?.g_screen_height;
+    topScreenHeight = (win.top as (Window & { g_screen_height?: unknown }) | null)?.g_screen_height;
   } catch {
     topScreenHeight = undefined; // a top document of another origin
   }
@@ -177,7 +178,8 @@ export function currentEnvironment(win: Window = window): Environment {
     referrer: win.document.referrer ?? '',
     innerHeight: win.innerHeight,
     topScreenHeight,
-    air: typeof (win as unknown as { runtime?: unknown }).runtime !== 'undefined',
+    // the desktop shell's own global, unknown to the DOM's types
+    air: typeof (win as Window & { runtime?: unknown }).runtime !== 'undefined',
   };
 }
 

@@ -36,7 +36,7 @@ export function dictionaryAddress(word: unknown): string | null {
 
 /** Shows the answer when the page has no `dic_callback` of its own: the data as text in a dialog. */
 function showDictionaryAnswer(data: unknown): void {
-  const $ = page.jQuery as unknown as ((s: string) => { attr: (k: string, v: string) => { text: (t: string) => { dialog?: (o: Rec) => void } } }) | undefined;
+  const $ = page.jQuery as JQueryStatic | undefined;
   const box = $?.('<div>').attr('id', 'dic_google').text(JSON.stringify(data, null, 1));
   if (box?.dialog) box.dialog({ modal: true, width: 480, draggable: true, resizable: false });
 }
@@ -69,7 +69,7 @@ export async function dic_popup(word: unknown): Promise<void> {
 /** An embedded Flash object by name. */
 export function thisMovie(name: string): unknown {
   if (typeof navigator !== 'undefined' && navigator.appName.includes('Microsoft')) return document.getElementById(name);
-  return (document as unknown as Rec)[name];
+  return Reflect.get(document, name);
 }
 
 /** Calls a function of a Flash object, or hands the call to `flash_func_call` 500 ms later. */
@@ -140,11 +140,9 @@ export function xGetElementById(e: unknown): unknown {
   if (typeof e !== 'string') return e;
   const byId = document.getElementById(e);
   if (byId) return byId;
-  const all = (document as unknown as { all?: Record<string, unknown> }).all;
-  return (all && all[e]) || null;
+  const all = document.all as HTMLAllCollection | undefined;
+  return (all && Reflect.get(all, e)) || null;
 }
-
-type Fader = { fadeIn: (speed: string, done?: () => void) => unknown; fadeOut: (speed: string, done?: () => void) => unknown };
 
 /** The desktop tab strip: marks the given tab on and shows its content, hiding the one shown. */
 export function overTab(tab: unknown): void {
@@ -164,7 +162,7 @@ export function overTab(tab: unknown): void {
       else if (content) content.className = 'tabContent hide';
     }
   }
-  const $ = page.jQuery as unknown as ((e: Element) => Fader) | undefined;
+  const $ = page.jQuery as JQueryStatic | undefined;
   const reveal = (c: HTMLElement) => {
     c.classList.remove('hide');
     if ($) $(c).fadeIn('slow');
@@ -197,7 +195,7 @@ interface SelectedList {
 const text = (v: unknown, dflt: string): string => (v === undefined || v === null || v === '' ? dflt : String(v));
 
 function selectedTab(): number {
-  const $ = page.jQuery as unknown as ((s: string) => { length: number; tabs?: (a: string, b: string) => unknown }) | undefined;
+  const $ = page.jQuery as JQueryStatic | undefined;
   const tabs = $?.('.ui-tabs');
   if (!tabs || !tabs.length || !tabs.tabs) return 0;
   const active = tabs.tabs('option', 'active');
@@ -224,8 +222,8 @@ export function viewerAddress(rec: Rec): string {
 export function popup_view(rec: Rec): void {
   if (document.getElementById('page')) {
     console.clear();
-    const book = page.EXAM as { init?: (p: Rec, step: number, done?: () => void) => void } | undefined;
-    const list = page.LIST as { draw?: () => void } | undefined;
+    const book = page.EXAM as typeof page.EXAM | undefined;
+    const list = page.LIST as typeof page.LIST | undefined;
     book?.init?.(rec, 0, () => list?.draw?.());
     return;
   }

@@ -3,6 +3,7 @@
  * screens call by name (`uid2`, `Int`, `nvl`, `decode`, `num2img`, `dateFormat`, ...).
  */
 import { isPrototypeKey, page } from './globals';
+import { fieldList } from './record';
 export { dateFormat } from './date';
 
 /** The exam-tree shape these helpers walk: an ordered list of children carrying named fields. */
@@ -183,11 +184,6 @@ export function getImgPath(): string {
 
 let progressBar: HTMLImageElement | null = null;
 
-type Jq = (el: Element) => {
-  centerScreen?: (loaded?: boolean) => unknown;
-  stop: (a?: boolean, b?: boolean) => unknown;
-  fadeIn: (d?: string | number) => unknown;
-};
 
 function centre(el: HTMLElement): void {
   const w = page.innerWidth || 0;
@@ -210,7 +206,7 @@ export function loadingProgress(show: unknown): void {
     progressBar = el;
   }
   const el = progressBar;
-  const $ = page.jQuery as unknown as Jq | undefined;
+  const $ = page.jQuery as JQueryStatic | undefined;
   const book = isObject(page.EXAM) ? page.EXAM : null;
   if (show) {
     if (el.style.display !== 'none') return;
@@ -254,7 +250,7 @@ export function toObj(value: unknown): unknown {
 export function toArray(value: unknown): unknown {
   if (value === null || value === undefined) return null;
   if (!isObject(value)) return value;
-  const out: Record<string, unknown> = 'length' in value ? ([] as unknown as Record<string, unknown>) : {};
+  const out: Record<string, unknown> = 'length' in value ? fieldList<unknown[] & Record<string, unknown>>() : {};
   for (const k of Object.keys(value)) {
     if (isPrototypeKey(k)) continue;
     out[k] = toArray(value[k]);
@@ -350,7 +346,7 @@ export function dummy(): void {}
 
 /** Shows a text in the window's status line. */
 export function trace(text: unknown): void {
-  (page as unknown as { status: string }).status = String(text);
+  page.status = String(text);
 }
 
 // ---------------------------------------------------------------------------------------

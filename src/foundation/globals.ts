@@ -19,7 +19,7 @@ export function install(name: string, value: unknown): void {
 }
 
 /** Installs many globals in the given order. */
-export function installAll(values: Record<string, unknown>): void {
+export function installAll(values: object): void {
   for (const [name, value] of Object.entries(values)) install(name, value);
 }
 

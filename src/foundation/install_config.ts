@@ -2,4 +2,4 @@
 import { computeConfiguration, currentEnvironment } from './config';
 import { installAll } from './globals';
 
-installAll(computeConfiguration(currentEnvironment()) as unknown as Record<string, unknown>);
+installAll(computeConfiguration(currentEnvironment()));

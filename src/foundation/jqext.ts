@@ -8,6 +8,8 @@ declare global {
   }
   interface JQueryStatic {
     postJSON?: (url: string, data: unknown, func: (answer: unknown) => void) => void;
+    /** The library's own store of an element's data (its bound events under 'events'), outside its public types. */
+    _data?: (el: Element, key: string) => Record<string, unknown> | undefined;
   }
 }
 

@@ -10,6 +10,7 @@
  * on purpose so that no stored text can reach an object's prototype.
  */
 import { isPrototypeKey } from './globals';
+import { fieldList } from './record';
 
 export type ExValue = string | number | boolean | null | ExValue[] | ExRecord;
 export interface ExRecord {
@@ -84,7 +85,7 @@ function writeBody(value: object, stack: object[]): string {
       if (!isWritable(el)) parts.push(i + ':null');
       else put(String(i), el);
     }
-    for (const key of Object.keys(value)) if (!INDEX.test(key)) put(key, (value as unknown as Record<string, unknown>)[key]);
+    for (const key of Object.keys(value)) if (!INDEX.test(key)) put(key, (value as unknown[] & Record<string, unknown>)[key]);
     parts.push('length:' + value.length);
   } else {
     for (const key of Object.keys(value)) put(key, (value as Record<string, unknown>)[key]);
@@ -325,7 +326,7 @@ function buildRecord(lead: ExValue[] | null, members: [string, ExValue][]): ExVa
     const keys = Object.keys(rec);
     const indexes = keys.filter((k) => INDEX.test(k));
     if (indexes.length === n && indexes.every((k) => Number(k) < n)) {
-      const list = [] as unknown as ExValue[] & ExRecord;
+      const list = fieldList<ExValue[] & ExRecord>();
       for (let i = 0; i < n; i++) list.push(rec[String(i)]!);
       for (const k of keys) if (!INDEX.test(k) && k !== 'length') list[k] = rec[k]!;
       return list;

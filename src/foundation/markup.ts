@@ -72,6 +72,7 @@ const PROBE = '<img src="x" onerror="y"><script>z</script>';
 function makePurifier(win: Window): Purifier | null {
   let p: Purifier;
   try {
+    // DOMPurify types its window argument with its own shape, not the DOM's Window.
     p = createDOMPurify(win as unknown as Parameters<typeof createDOMPurify>[0]);
   } catch {
     return null;
@@ -85,7 +86,7 @@ function makePurifier(win: Window): Purifier | null {
 }
 
 /** The test DOM announces itself on its window; no browser carries this member. */
-const isTestDom = (win: Window): boolean => typeof (win as unknown as { happyDOM?: unknown }).happyDOM === 'object';
+const isTestDom = (win: Window): boolean => typeof (win as Window & { happyDOM?: unknown }).happyDOM === 'object';
 
 const escapeText = (s: string): string => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/\u00a0/g, '&nbsp;');
 const escapeAttr = (s: string): string => escapeText(s).replace(/"/g, '&quot;');

@@ -6,6 +6,14 @@ import { isPrototypeKey } from './globals';
 
 type Rec = Record<string, unknown>;
 
+/**
+ * A new empty list that carries named fields beside its children (a tree node, a skin entry,
+ * a navigation block): an array literal cannot be typed so, hence the one cast here.
+ */
+export function fieldList<T extends unknown[]>(): T {
+  return [] as unknown as T;
+}
+
 /** Shared links the merge takes by reference instead of descending into them. */
 const BY_REFERENCE = new Set(['up', 'instance', 'selectedObj']);
 /** At this level of the merge no record- or list-valued member is merged any more. */

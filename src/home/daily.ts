@@ -12,20 +12,20 @@ import { CHECK_MARK_CLASS, makeCheckMark } from '../exam_screen/main';
 import { sheetWidth, TIMES } from './home_rules';
 import { touchToClick } from './home_page';
 import { g_tabs } from './tabs';
+import type { SkinEntry } from '../skins/types';
 
 type Rec = Record<string, any>;
 type Done = (() => void) | null | undefined;
 
-type Pane = { destroy(): void; init_extra(s: unknown): void; s1?: unknown };
-const pane = (): Pane | null => (page as Rec).glidepane as Pane | null;
+const pane = () => page.glidepane;
 
 const sql = (label: string): any => (page.g_sql as Rec)[label];
-const DB = (): Rec => page.DB as unknown as Rec;
-const exam = (): Rec => page.EXAM as unknown as Rec;
+const DB = () => page.DB;
+const exam = () => page.EXAM;
 const param = (): Rec => page.g_param as Rec;
 const busyOn = () => pageLoading(false, true);
 const busyOff = () => pageLoading(true, true);
-const fast = (id: string, obj: unknown): string => (page.Mapping as unknown as Rec).mapping_list_fast(id, obj) as string;
+const fast = (id: string, obj: unknown): string => page.Mapping.mapping_list_fast!(id, obj);
 const given = (v: unknown) => v !== undefined && v !== null && v !== '';
 
 // ---- tab 0 ----------------------------------------------------------------------------------
@@ -47,10 +47,9 @@ export function draw0(callback?: Done, noLoader?: boolean): void {
 
 /** Loads the daily book named by `g_param` into a fresh `EXAM`. A book that cannot be opened leaves the tab empty. */
 export function onload(callback?: Done): void {
-  const C_EXAM = page.C_EXAM as unknown as new () => Rec;
-  const b = new C_EXAM();
+  const b = new page.C_EXAM();
   b.m_tag = 'DAILY';
-  page.EXAM = b as never;
+  page.EXAM = b;
   b.onload({ ...param(), m_tag: 'DAILY' }, () => callback?.(), () => {
     const holder = document.getElementById('list_0');
     if (holder) holder.innerHTML = '';
@@ -71,7 +70,7 @@ function drawer(name: 'draw0' | 'draw0_outer'): (...args: unknown[]) => void {
 
 export function draw0_outer(_p: unknown, callback?: Done): void {
   const b = exam();
-  const pg = page.PAGE as unknown as Rec | undefined;
+  const pg = page.PAGE;
   const holder = document.getElementById('list_0');
   if (!pg || !holder) {
     busyOff();
@@ -91,10 +90,10 @@ export function draw0_outer(_p: unknown, callback?: Done): void {
   const wasHidden = holder.style.display === 'none' || getComputedStyle(holder).display === 'none';
   if (wasHidden) holder.style.display = '';
   onLoad0(pg[0]?.p_no ?? pg.p_no);
-  const entry = (page.g_skin as unknown as Rec).list_0 as Rec | undefined;
+  const entry = page.g_skin.list_0 as SkinEntry | undefined;
   if (entry) entry.loaded = true;
   pane()?.destroy();
-  (page as Rec).glidepane = null;
+  page.glidepane = null;
   if (pg.p_glidepane) {
     const grp = groupBlock();
     if (grp) {
@@ -105,8 +104,7 @@ export function draw0_outer(_p: unknown, callback?: Done): void {
         onScrollStart() {},
         onScrollEnd() {},
       };
-      const Glidepane = page.Glidepane as unknown as new (s: unknown) => Pane;
-      (page as Rec).glidepane = new Glidepane(s1);
+      page.glidepane = new page.Glidepane(s1);
     }
   }
   if (wasHidden) holder.style.display = 'none';
@@ -206,10 +204,10 @@ export function toggle(q_uid: unknown): unknown {
 
 /** Submits the daily page: the O/X sheet shown, the views set by `p_help`, the page saved and drawn again. */
 export function page_submit(): void {
-  const pg = page.PAGE as unknown as Rec | undefined;
+  const pg = page.PAGE;
   if (!pg) return;
   if (!pg.complete_all()) {
-    (page.execute as (c: string, p: unknown) => void)('alert', { msg: '마킹 하세요!' });
+    page.execute('alert', { msg: '마킹 하세요!' });
     return;
   }
   const sheet = String(pg.getMarkingSheet());
@@ -241,7 +239,7 @@ export function page_submit(): void {
 /** Opens the page again: the daily table undone, the page's answers deleted, the tab drawn again. */
 export function retry_exam(_callback?: unknown): void {
   DB().query_str(sql('daily_undone'), {}, () => {
-    const pg = page.PAGE as unknown as Rec;
+    const pg = page.PAGE!;
     pg.retry_exam(() => {
       const tab = g_tabs();
       tab?.s.draw.call(tab.s);
@@ -266,8 +264,8 @@ export function draw1(callback?: Done): void {
   DB().query_row(sql('daily_list')[0], { u_id: page.g_id }, list, () => {
     if (!given(list.m_no)) {
       console.log('T_DAILY is empty: ' + String(page.g_id));
-      (page.MyLocalStorage as unknown as Rec).removeItem('download_complete');
-      (page.execute as (c: string) => void)('finish');
+      page.MyLocalStorage.removeItem('download_complete');
+      page.execute('finish');
       return;
     }
     param().p_no = list.p_no;

@@ -4,6 +4,8 @@
  * and the clean-up of closed weekly tests.
  */
 import { isPrototypeKey, page } from '../foundation/globals';
+import type { Hw } from '../foundation/config';
+import { fieldList } from '../foundation/record';
 import { dateFormat } from '../foundation/date';
 import { parseEx } from '../foundation/literal';
 import { DB } from '../data/db';
@@ -62,12 +64,12 @@ export function answerError(answer: unknown): string | null {
   return null;
 }
 /** An empty list carrying `err`: the failure value of the browser request. */
-export function errorList(err: string): unknown[] & { err: string } {
-  return Object.assign([] as unknown[], { err });
+export function errorList(err: string): Rec[] & Rec & { err: string } {
+  return Object.assign(fieldList<Rec[] & Rec>(), { err });
 }
 
-function hw(): Rec {
-  return (page.hw ?? {}) as unknown as Rec;
+function hw(): Partial<Hw> {
+  return page.hw ?? {};
 }
 
 function sql(label: string): string | string[] {
@@ -273,7 +275,7 @@ export function download_list1(callback?: Done | null, errCallback?: ((text: str
         return;
       }
       const entry = (answer as Rec[])[0]!;
-      const exam = page.EXAM as unknown as Rec | undefined;
+      const exam = page.EXAM as typeof page.EXAM | undefined;
       const state: Rec = { m_no, u_id: page.g_id, m_done: '' };
       if (exam && Number(exam.m_no) === m_no) {
         exam.m_done = '';
@@ -431,7 +433,7 @@ export function storeBook(index: number): unknown {
 /** A copy of parsed data: lists keep their named fields. */
 function copyData(v: unknown): unknown {
   if (v === null || typeof v !== 'object') return v;
-  const out: Record<string, unknown> = Array.isArray(v) ? (v.map(copyData) as unknown as Record<string, unknown>) : {};
+  const out: Record<string, unknown> = Array.isArray(v) ? (v.map(copyData) as unknown[] & Record<string, unknown>) : {};
   for (const k of Object.keys(v)) if ((!Array.isArray(v) || !/^\d+$/.test(k)) && !isPrototypeKey(k)) out[k] = copyData((v as Record<string, unknown>)[k]);
   return out;
 }

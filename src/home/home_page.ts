@@ -23,11 +23,11 @@ declare module '../foundation/globals' {
   }
 }
 
-export const exec = (): Exec => page.execute as unknown as Exec;
+export const exec = (): Exec => page.execute;
 export const hw = (): Hw & Rec => (page.hw ?? {}) as Hw & Rec;
 export const sql = (label: string): any => (page.g_sql as Rec)[label];
-export const DB = (): Rec => page.DB as unknown as Rec;
-const store = () => page.MyLocalStorage as unknown as { getItem(k: string): string | null; setItem(k: string, v: unknown): void; removeItem(k: string): void };
+export const DB = () => page.DB;
+const store = () => page.MyLocalStorage;
 
 /** The busy box: `true` shows it (dark), `false` hides it. */
 export function busy(show: boolean): void {
@@ -48,8 +48,8 @@ export function touchToClick(markup: string): string {
 
 /** The skins cached from page elements (`list_4`), last one first, each element emptied. */
 function cacheSkins(): void {
-  const mapping = page.Mapping as unknown as { getSkin(id: string, text: string, done?: () => void): void };
-  const registry = page.g_skin as unknown as Rec;
+  const mapping = page.Mapping;
+  const registry = page.g_skin;
   for (const el of Array.from(document.querySelectorAll<HTMLElement>('.cache_skin')).reverse()) {
     const text = el.innerHTML.split('%23{m_no}').join('#{m_no}');
     registry[el.id] = [];

@@ -5,8 +5,6 @@ import { install, page } from '../foundation/globals';
 import { init_skin } from '../skins/compiled';
 import { orgFast } from './older_pages';
 
-type Rec = Record<string, any>;
-
 install('init_skin', () => init_skin({ older: true }));
-const mapping = page.Mapping as unknown as Rec;
-mapping.mapping_list_fast = orgFast(mapping.mapping_list_fast);
+const mapping = page.Mapping;
+mapping.mapping_list_fast = orgFast(mapping.mapping_list_fast!);

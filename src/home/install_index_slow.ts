@@ -6,7 +6,7 @@ import { preloadDailySkin, skinFast, slow_draw0, slow_draw0_outer, slowDraw1, sl
 
 type Rec = Record<string, any>;
 
-(page.Mapping as unknown as Rec).mapping_list_fast = skinFast;
+page.Mapping.mapping_list_fast = skinFast;
 installAll({
   draw0: slow_draw0,
   draw0_outer: slow_draw0_outer,

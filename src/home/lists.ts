@@ -15,25 +15,25 @@ import {
   bookStatus, buildStoreList, esc, mergeWeekly, readWeeklyCache, safeUrl, storeCacheValid, TIMES, weeklyCacheValid, weeklyExamAddress, weeklyStatus,
 } from './home_rules';
 import { g_tabs, tabs_select, type TabEntry } from './tabs';
+import type { SkinEntry } from '../skins/types';
 
 type Rec = Record<string, any>;
 type ListCb = ((list?: unknown) => void) | null | undefined;
 
 const sql = (label: string): any => (page.g_sql as Rec)[label];
-const DB = (): Rec => page.DB as unknown as Rec;
+const DB = () => page.DB;
 const busyOn = () => pageLoading(false, true);
 const busyOff = () => pageLoading(true, true);
-const fast = (id: string, obj: unknown): string => (page.Mapping as unknown as Rec).mapping_list_fast(id, obj) as string;
+const fast = (id: string, obj: unknown): string => page.Mapping.mapping_list_fast!(id, obj);
 const given = (v: unknown) => v !== undefined && v !== null && v !== '';
 const isRec = (v: unknown): v is Rec => v !== null && typeof v === 'object';
 const today = (): number => Number(formatDate(homeEnv().now(), 'yyyyMMdd'));
-const skinEntry = (id: string): Rec | undefined => (page.g_skin as unknown as Rec)[id] as Rec | undefined;
+const skinEntry = (id: string) => page.g_skin[id] as SkinEntry | undefined;
 const markLoaded = (id: string) => {
   const e = skinEntry(id);
   if (e) e.loaded = true;
 };
-type Pane = { destroy(): void };
-const newPane = (s1: unknown, s2?: unknown): Pane => new (page.Glidepane as unknown as new (a: unknown, b?: unknown) => Pane)(s1, s2);
+const newPane = (s1: Rec, s2?: Rec) => new page.Glidepane(s1, s2);
 const ask = (label: string, params: unknown, cb: (answer?: unknown) => void) =>
   (page.namedServerQuery as (l: string, p: unknown, c: (a?: unknown) => void) => void)(label, params, cb);
 
@@ -74,7 +74,7 @@ export function draw2(callback?: ListCb): void {
       list = mergeWeekly(fresh, cached) as Rec[] & Rec;
       store.setItem('mini_exam_json', JSON.stringify(list));
     } else {
-      list = errorList(err || TEXT.network) as unknown as Rec[] & Rec;
+      list = errorList(err || TEXT.network);
       if (cached) list = readWeeklyCache(text) as Rec[] & Rec;
     }
     drawWeekly(list, () => {
@@ -147,7 +147,7 @@ export function draw3(this: TabEntry | unknown, callback?: ListCb): void {
     }
   }
   const model = page.g_apple === true ? 'I' : 'A';
-  ask('web_book_list_new', { uuid: (page.hw as Rec | undefined)?.uuid, model }, (answer) => {
+  ask('web_book_list_new', { uuid: (page.hw as typeof page.hw | undefined)?.uuid, model }, (answer) => {
     const err = answerError(answer);
     const built = err === null ? buildStoreList(answer) : null;
     if (built) {
@@ -155,7 +155,7 @@ export function draw3(this: TabEntry | unknown, callback?: ListCb): void {
       drawStore(entry, built as Rec[] & Rec, () => callback?.(built));
       return;
     }
-    let list = errorList(err || TEXT.network) as unknown as Rec[] & Rec;
+    let list: Rec[] & Rec = errorList(err || TEXT.network);
     if (cached) list = readStoreCache().list as Rec[] & Rec;
     drawStore(entry, list, () => {
       callback?.(list);
@@ -254,7 +254,7 @@ export function draw_exam_list(no?: unknown, callback?: (() => void) | null): vo
     const pics = given(book.ad_json) ? (typeof book.ad_json === 'string' ? parseEx(book.ad_json) : book.ad_json) : [];
     book.ad_json = Array.isArray(pics) ? pics.filter(isRec) : [];
     drawBook(book, callback);
-    if (Number((page.hw as Rec | undefined)?.h) <= 480) (page.execute as (c: string) => void)('pauseAD');
+    if (Number((page.hw as typeof page.hw | undefined)?.h) <= 480) page.execute('pauseAD');
   }, null, () => {
     busyOff();
     callback?.();
@@ -269,7 +269,7 @@ function drawBook(book: Rec[] & Rec, callback?: (() => void) | null): void {
   if (page.g_mobile !== true) markup = touchToClick(markup);
   screen.innerHTML = markup;
   markLoaded('exam_list');
-  if (entry?.glidepane) (entry.glidepane as Pane).destroy();
+  if (entry?.glidepane) entry.glidepane.destroy();
   const main = screen.querySelector<HTMLElement>('#exam_list_scroller');
   const strip = () => (main ? main.querySelector<HTMLElement>('#scroller2') : null);
   if (main && entry) {
@@ -295,7 +295,7 @@ export function exam_list_back(el: unknown): void {
   (page.pressEffect3 as (e: unknown, cb: () => void) => void)(el, () => {
     page.Flipo.goTo('#main2', 'slide', true);
     tabs_select(3);
-    (page.execute as (c: string) => void)('resumeAD');
+    page.execute('resumeAD');
   });
 }
 
@@ -317,7 +317,7 @@ export function draw4(this: TabEntry | unknown): void {
   const text = homeEnv().store().getItem('ad_json');
   const list = recommendationList(text ? parseEx(text) : []);
   const panel = document.getElementById('list_4');
-  (page.Mapping as unknown as Rec).mapping_list('list_4', list, (html?: string) => {
+  page.Mapping.mapping_list('list_4', list, (html?: string) => {
     if (panel) panel.innerHTML = html ?? '';
     markLoaded('list_4');
     const main = panel?.querySelector<HTMLElement>('#scroller3');
@@ -368,7 +368,7 @@ export function open_book(el: unknown, index: unknown): void {
 
 /** An installed weekly test: the exam page, returning to tab 2. */
 export function open_weekly(m_no: unknown): void {
-  (page.execute as (c: string, p: unknown) => void)('location_href', weeklyExamAddress(m_no));
+  page.execute('location_href', weeklyExamAddress(m_no));
 }
 
 /** The Reload controls: the selected tab drawn again. */

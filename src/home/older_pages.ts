@@ -9,7 +9,7 @@
 import $ from '../platform/jquery-global';
 import { page } from '../foundation/globals';
 import { pageLoading } from '../foundation/busy';
-import type { RenderComplete } from '../skins/types';
+import type { SkinEntry, SkinRegistry } from '../skins/types';
 
 type Rec = Record<string, any>;
 type Done = (() => void) | null | undefined;
@@ -22,8 +22,8 @@ export const DAILY_SKIN = 'TOEIC_DAILY_5';
 
 const given = (v: unknown) => v !== undefined && v !== null && v !== '';
 const isRec = (v: unknown): v is Rec => v !== null && typeof v === 'object';
-const mapping = () => page.Mapping as unknown as { mapping_list(id: string, data: unknown, complete?: RenderComplete): void; getSkin(id: string, text?: string | null, done?: () => void): void; mapping_list_fast?: Fast };
-const skins = () => page.g_skin as unknown as Rec;
+const mapping = () => page.Mapping;
+const skins = () => page.g_skin as SkinRegistry & Record<string, SkinEntry | undefined>;
 const busyOn = () => pageLoading(false, true);
 const busyOff = () => pageLoading(true, true);
 const markLoaded = (id: string) => {
@@ -34,7 +34,7 @@ const markLoaded = (id: string) => {
 /** The named members of a list (its fields beside its elements). */
 function fieldsOf(list: unknown[]): Rec {
   const out: Rec = {};
-  for (const k of Object.keys(list)) if (!/^\d+$/.test(k)) out[k] = (list as unknown as Rec)[k];
+  for (const k of Object.keys(list)) if (!/^\d+$/.test(k)) out[k] = (list as unknown[] & Rec)[k];
   return out;
 }
 
@@ -91,14 +91,11 @@ export function orgFast(compiled: Fast): Fast {
 
 // ---- index_slow's own drawers ----------------------------------------------------------------
 
-type Pane = { destroy(): void; init_extra(s: unknown): void };
-
 /** Tab 0: the book is loaded again when another one is wanted, or before the first drawing. */
 export function slow_draw0(callback?: Done, noLoader?: boolean): void {
   if (!noLoader) busyOn();
-  const DB = page.DB as unknown as Rec;
-  DB.query_row((page.g_sql as Rec).daily_list[0], { u_id: page.g_id }, null, (row: Rec) => {
-    const b = page.EXAM as unknown as Rec | undefined;
+  page.DB.query_row((page.g_sql as Rec).daily_list[0], { u_id: page.g_id }, null, (row: Rec) => {
+    const b = page.EXAM as typeof page.EXAM | undefined;
     const p = page.g_param as Rec;
     const drawn = skins().list_0?.loaded === true;
     const draw = () => (page.draw0_outer as (p: unknown, cb?: Done) => void)(p.p_no, callback);
@@ -106,6 +103,7 @@ export function slow_draw0(callback?: Done, noLoader?: boolean): void {
       p.m_no = row.m_no;
       if (!given(p.p_no)) p.p_no = row.p_no;
       p.s_oxsq = null;
+      // The home script's `onload` global (opening the daily book) stands where the window's handler was.
       (window as unknown as { onload: (cb: () => void) => void }).onload(draw);
     } else draw();
   }, () => busyOff());
@@ -117,8 +115,8 @@ export function slow_draw0(callback?: Done, noLoader?: boolean): void {
  * the page number; the scroller is always built over the group.
  */
 export function slow_draw0_outer(_p: unknown, callback?: Done): void {
-  const b = page.EXAM as unknown as Rec;
-  const pg = page.PAGE as unknown as Rec | undefined;
+  const b = page.EXAM;
+  const pg = page.PAGE;
   const holder = document.getElementById('list_0');
   if (!pg || !holder) {
     busyOff();
@@ -139,17 +137,16 @@ export function slow_draw0_outer(_p: unknown, callback?: Done): void {
       }
       const wasHidden = getComputedStyle(holder).display === 'none';
       if (wasHidden) holder.style.display = '';
-      const entry = skins()[skin] as Rec | undefined;
+      const entry = skins()[skin];
       if (typeof entry?.onLoad === 'function') entry.onLoad(group?.g_uid);
-      const frameEntry = skins().list_0 as Rec | undefined;
+      const frameEntry = skins().list_0;
       if (typeof frameEntry?.onLoad === 'function') frameEntry.onLoad(pg.p_no);
       markLoaded('list_0');
-      (page.glidepane as Pane | null | undefined)?.destroy();
+      page.glidepane?.destroy();
       page.glidepane = null;
       const grp = holder.querySelector<HTMLElement>('.main.grp');
       if (grp) {
-        const Glidepane = page.Glidepane as unknown as new (s: unknown) => Pane;
-        page.glidepane = new Glidepane({
+        page.glidepane = new page.Glidepane({
           obj: grp,
           cell: () => $(grp).add($(grp).find('.qst:visible').slice(1)).add($(grp).find('#button, .btn_bar').first()).get(),
           onInit() {},

@@ -7,11 +7,12 @@ import $ from '../platform/jquery-global';
 import { page } from '../foundation/globals';
 import { pageLoading } from '../foundation/busy';
 import { slideAds, slideDelay, swipeTarget, TIMES } from './home_rules';
+import type { SkinEntry } from '../skins/types';
 
 type Rec = Record<string, any>;
 
 /** The widget library's tabs on a selection. */
-export const ui = (el: JQuery): { tabs(...args: unknown[]): any } => el as unknown as { tabs(...args: unknown[]): any };
+export const ui = (el: JQuery): JQuery => el;
 
 export interface TabEntry {
   id: string;
@@ -118,7 +119,7 @@ export function tab_swipe(tab: unknown, from: number, to: number, dir: string, c
   $items.eq(to).addClass('ui-tabs-active ui-state-active');
   const source = panel(from);
   const dest = panel(to);
-  const skin = (page.g_skin as unknown as Rec | undefined)?.[`list_${to}`] as Rec | undefined;
+  const skin = page.g_skin?.[`list_${to}`] as SkinEntry | undefined;
   let watched: HTMLElement | null;
   if (skin && skin.loaded === false) {
     busyOn();
@@ -129,7 +130,7 @@ export function tab_swipe(tab: unknown, from: number, to: number, dir: string, c
       dest.style.display = '';
       place(dest, -offset, 0);
       void dest.offsetWidth;
-      const sdk = Number((page.hw as Rec | undefined)?.sdk);
+      const sdk = Number((page.hw as typeof page.hw | undefined)?.sdk);
       setTimeout(() => place(dest, 0, TIMES.slide), slideDelay(page.g_android === true, sdk));
     }
   }
@@ -155,11 +156,11 @@ export function tab_swipe(tab: unknown, from: number, to: number, dir: string, c
   // Some web views never fire the end event: the slide then ends as if it had come.
   const bound = setTimeout(end, TIMES.slideBound);
 
-  const ads = slideAds(Number((page.hw as Rec | undefined)?.h), to);
+  const ads = slideAds(Number((page.hw as typeof page.hw | undefined)?.h), to);
   if (ads !== 'none') {
     const bar = document.getElementById('tab_head');
     if (bar) bar.style.opacity = '1';
-    (page.execute as (c: string) => void)('pauseAD');
+    page.execute('pauseAD');
     if (ads === 'pause-resume') call('resumeAD')(TIMES.adResume);
     else call('cancelResumeAD')();
   }
@@ -182,14 +183,13 @@ export function goTo(p_no: unknown, tense: unknown): void {
   if (tense === 'future') return;
   const n = Number(p_no);
   (page.g_param as Rec).p_no = n;
-  const exam = page.EXAM as unknown as Rec | undefined;
+  const exam = page.EXAM as typeof page.EXAM | undefined;
   if (exam) {
     exam.p_no = n;
-    if (exam[n]) page.PAGE = exam[n] as never;
+    if (exam[n]) page.PAGE = exam[n];
   }
   busyOn();
   tab_swipe($('#tabs')[0], 1, 0, 'reverse', () => {
-    const DB = page.DB as unknown as Rec;
-    DB.query_str((page.g_sql as Rec).update_daily_p_no, { p_no: n });
+    page.DB.query_str((page.g_sql as Rec).update_daily_p_no, { p_no: n });
   });
 }

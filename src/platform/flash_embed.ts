@@ -151,6 +151,7 @@ export function embed(req: EmbedRequest, done?: (el: Embedded | null) => void): 
     done?.(null);
     return null;
   }
+  // The movie's stand-in: an element carrying the movie's members, as the page's scripts expect.
   const el = document.createElement('div') as unknown as Embedded;
   el.id = req.id;
   el.swf = req.swf;
@@ -238,6 +239,7 @@ export class SoundEx {
 export function embedSoundEx(id = 'SoundEx', media?: HTMLMediaElement): (HTMLElement & SoundEx) | null {
   const holder = document.getElementById(id);
   if (!holder) return null;
+  // The player's stand-in element, found by id as a movie is, answering the player's calls.
   const el = document.createElement('div') as unknown as HTMLElement & Rec;
   el.id = id;
   const player = new SoundEx(media);
@@ -246,5 +248,6 @@ export function embedSoundEx(id = 'SoundEx', media?: HTMLMediaElement): (HTMLEle
   el.exclusivePlay = (t: string, r: Rec) => player.exclusivePlay(t, r);
   holder.replaceWith(el);
   registerOnDocument(el);
+  // It answers the player's calls without being a player.
   return el as unknown as HTMLElement & SoundEx;
 }

@@ -1,3 +1,4 @@
+/// <reference types="jqueryui" />
 // The page library: jQuery with jQuery UI (tabs, dialog, resizable, draggable).
 // The widget bundle reads the page-wide jQuery, set by the import before it.
 import jQuery from './jquery-global';

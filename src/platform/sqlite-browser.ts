@@ -73,15 +73,18 @@ function startWorker(url: string): Channel {
 
 let hostLoading: Promise<Host> | undefined;
 
+/** The engine host its script installs on the page, once it has run. */
+const hostOnPage = (): Host | undefined => (window as Window & { [HOST_GLOBAL]?: Host })[HOST_GLOBAL];
+
 function loadHost(url: string): Promise<Host> {
   if (!hostLoading) {
     hostLoading = new Promise<Host>((resolve, reject) => {
-      const have = (window as unknown as Record<string, Host | undefined>)[HOST_GLOBAL];
+      const have = hostOnPage();
       if (have) return resolve(have);
       const s = document.createElement('script');
       s.src = url;
       s.onload = () => {
-        const host = (window as unknown as Record<string, Host | undefined>)[HOST_GLOBAL];
+        const host = hostOnPage();
         if (host) resolve(host);
         else reject({ sqliteCode: SQLITE_CANTOPEN, message: 'the database engine script did not start' });
       };

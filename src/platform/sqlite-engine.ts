@@ -155,6 +155,7 @@ let watching = false;
 function watchStorage(): void {
   if (watching) return;
   watching = true;
+  // Either scope (worker or document) may lack either class.
   const g = globalThis as unknown as { FileSystemSyncAccessHandle?: { prototype: Record<string, unknown> }; Storage?: { prototype: Record<string, unknown> } };
   watchWrites(g.FileSystemSyncAccessHandle?.prototype, ['write'], true);
   watchWrites(g.FileSystemSyncAccessHandle?.prototype, ['truncate', 'flush'], false);
@@ -272,6 +273,7 @@ export class SqlEngine {
   }
 
   private get c(): RawApi {
+    // The engine's raw exports, which its types leave untyped.
     return this.sqlite3.wasm.exports as unknown as RawApi;
   }
 
@@ -309,7 +311,7 @@ export class SqlEngine {
       if (v >= -0x80000000 && v <= 0x7fffffff) return c.sqlite3_bind_int(stmt, i, v);
       return Number.isSafeInteger(v) && this.sqlite3.config.bigIntEnabled ? c.sqlite3_bind_int64(stmt, i, BigInt(v)) : c.sqlite3_bind_double(stmt, i, v);
     }
-    const dealloc = capi.SQLITE_WASM_DEALLOC as unknown as number;
+    const dealloc: number = capi.SQLITE_WASM_DEALLOC;
     if (typeof v === 'string') {
       const [at, n] = wasm.allocCString(v, true) as [number, number];
       return c.sqlite3_bind_text(stmt, i, at, n, dealloc);
@@ -332,6 +334,7 @@ export class SqlEngine {
         case SQLITE_TEXT: {
           // By its length: a text may hold a nul character.
           const at = c.sqlite3_column_text(stmt, i);
+          // a member the engine has and its types leave out
           row.push(at ? (wasm as unknown as TextReader).typedArrayToString(wasm.heap8u(), at, at + c.sqlite3_column_bytes(stmt, i)) : '');
           break;
         }

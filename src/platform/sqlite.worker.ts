@@ -18,12 +18,17 @@ const OPEN_DEADLINE_MS = 20_000;
 // A waiting document asks again this often, in case its first word came before the holder took the files.
 const ASK_EVERY_MS = 250;
 
+// The scope this runs in: a worker's, or a document's that runs the engine itself; each member
+// is one that either may lack, so it is read as such.
 const g = globalThis as unknown as {
   document?: { currentScript?: { src?: string } | null };
   location: { href: string };
   WorkerGlobalScope?: unknown;
   postMessage?: (m: unknown) => void;
   addEventListener?: (t: string, f: (e: { data: Request }) => void) => void;
+  navigator?: { locks?: LockManager; storage?: { getDirectory?: () => Promise<Dir> } };
+  localStorage: { getItem(k: string): string | null; setItem(k: string, v: string): void };
+  [HOST_GLOBAL]?: Host;
 };
 const scriptUrl = g.document?.currentScript?.src || g.location.href;
 
@@ -65,7 +70,7 @@ function askChannel(): BroadcastChannel | null {
  * holder to hand the pool over.
  */
 async function takeLock(until: number): Promise<void> {
-  const locks = (globalThis as unknown as { navigator?: { locks?: LockManager } }).navigator?.locks;
+  const locks = g.navigator?.locks;
   if (!locks || releaseLock) return;
   const ask = askChannel();
   const tell = () => ask?.postMessage('wanted');
@@ -105,10 +110,10 @@ type Dir = { getDirectoryHandle(n: string): Promise<Dir>; values(): AsyncIterabl
  * when it fails to take a file, so it only starts once the files are known to be free.
  */
 async function poolFilesFree(): Promise<boolean> {
-  const storage = (globalThis as unknown as { navigator: { storage: { getDirectory(): Promise<Dir> } } }).navigator.storage;
+  const storage = g.navigator!.storage!;
   let dir: Dir;
   try {
-    dir = await (await (await storage.getDirectory()).getDirectoryHandle(`.${POOL}`)).getDirectoryHandle('.opaque');
+    dir = await (await (await storage.getDirectory!()).getDirectoryHandle(`.${POOL}`)).getDirectoryHandle('.opaque');
   } catch {
     return true; // no pool yet
   }
@@ -144,7 +149,7 @@ async function holdPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   if (pool && poolHeld) return pool;
   const deadline = Date.now() + OPEN_DEADLINE_MS;
   let delay = 25;
-  const hasOpfs = typeof (globalThis as unknown as { navigator?: { storage?: { getDirectory?: unknown } } }).navigator?.storage?.getDirectory === 'function';
+  const hasOpfs = typeof g.navigator?.storage?.getDirectory === 'function';
   if (!hasOpfs) throw new NoOpfs('Missing required OPFS APIs.');
   await takeLock(deadline);
   for (;;) {
@@ -221,7 +226,7 @@ const KV_NAMES = 'tovalin-kvvfs-names';
 
 /** Notes a name in the local store; true when it was not there before. */
 function firstKvOpen(name: string): boolean {
-  const store = (globalThis as unknown as { localStorage: { getItem(k: string): string | null; setItem(k: string, v: string): void } }).localStorage;
+  const store = g.localStorage;
   let names: string[] = [];
   try {
     const kept = JSON.parse(store.getItem(KV_NAMES) ?? '[]');
@@ -330,5 +335,5 @@ if (inWorker) {
   const host: Host = {
     call: (req) => take(req).then((reply) => reply ?? { id: req.id, ok: true }),
   };
-  (globalThis as unknown as Record<string, Host>)[HOST_GLOBAL] = host;
+  g[HOST_GLOBAL] = host;
 }

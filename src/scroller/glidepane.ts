@@ -95,6 +95,8 @@ export interface GlidepaneOptions {
 }
 
 const WRAPPED = Symbol('glidepane wrapper');
+/** A handler the scroller wrapped round a page's own. */
+type Marked = { [WRAPPED]?: boolean };
 /** Clicks made by a scroller; every scroller's click filter lets them through. */
 const ownClicks = new WeakSet<Event>();
 /** The page's own inline height of a vertical snap element, restored before each measure. */
@@ -131,7 +133,7 @@ export function ptInRect(point: { x: number; y: number }, rect?: Box | null): bo
 function hasClickOrLibraryHandler(el: Element | null): boolean {
   if (!el) return false;
   if ((el as HTMLElement).onclick || el.hasAttribute('onclick')) return true;
-  const data = (jQuery as unknown as { _data?: (e: Element, k: string) => Record<string, unknown[]> | undefined })._data?.(el, 'events');
+  const data = jQuery._data?.(el, 'events');
   return !!data && Object.values(data).some((list) => Array.isArray(list) && list.length > 0);
 }
 
@@ -321,8 +323,8 @@ export class GlidepaneCore implements EventListenerObject {
       if (typeof s._onScrollEnd === 'function' && own) s._onScrollEnd.call(self, s, self.mainPage(), own.page ?? 0);
       return undefined;
     };
-    (startWrapper as unknown as Record<symbol, boolean>)[WRAPPED] = true;
-    (endWrapper as unknown as Record<symbol, boolean>)[WRAPPED] = true;
+    (startWrapper as typeof startWrapper & Marked)[WRAPPED] = true;
+    (endWrapper as typeof endWrapper & Marked)[WRAPPED] = true;
     s.onScrollStart = startWrapper;
     s.onScrollEnd = endWrapper;
     return this.edition.acceptsElementSet ? true : undefined;
@@ -1182,7 +1184,7 @@ export class GlidepaneCore implements EventListenerObject {
 }
 
 function wrapped(f: unknown): boolean {
-  return typeof f === 'function' && !!(f as unknown as Record<symbol, boolean>)[WRAPPED];
+  return typeof f === 'function' && !!(f as Function & Marked)[WRAPPED];
 }
 
 /** A `Glidepane` class of one edition, as a page installs it. */

@@ -143,7 +143,7 @@ export function init_skin(options: InitSkinOptions = {}): void {
     }
     return;
   }
-  const sdk = Number((page.hw as { sdk?: unknown } | undefined)?.sdk ?? 0);
+  const sdk = Number((page.hw as typeof page.hw | undefined)?.sdk ?? 0);
   const repair: EntityRepair = sdk <= 19 ? (html) => html.split('&lt;').join('<').split('&gt;').join('>') : (html) => html;
   const roots = Array.from(scope.querySelectorAll('.template[id]')).filter((el) => !isTemplate(el.parentElement));
   for (const root of roots) {

@@ -5,7 +5,8 @@
  */
 import { fopen_async } from '../data/fetch';
 import { page } from '../foundation/globals';
-import { toParam } from '../foundation/record';
+import { fieldList, toParam } from '../foundation/record';
+import type { C_PAGE } from '../exam_model/node_classes';
 import { skin2tree, str2funcBody, str2funcName, buildEntry } from './skin_text';
 import {
   calculatePass, exec_ifelseEx, finish, ifelsePass, newTemplateFiller, sharedTemplateFiller, treePass, type Filler,
@@ -41,7 +42,7 @@ export const LOAD_GUARD_MS = 10_000;
 export const RETRY_MS = 200;
 
 const readByKind: SkinReader = (name, done, fail) => {
-  const db = page.DB as unknown as { fopen_async?: typeof fopen_async } | undefined;
+  const db = page.DB as Partial<typeof page.DB> | undefined;
   const open = typeof db?.fopen_async === 'function' ? db.fopen_async : fopen_async;
   open('', name, null, page.g_db_kind as string, done, () => fail());
 };
@@ -86,7 +87,7 @@ declare module '../foundation/globals' {
 }
 
 function registry(): SkinRegistry {
-  if (!page.g_skin) page.g_skin = [] as unknown as SkinRegistry;
+  if (!page.g_skin) page.g_skin = fieldList<SkinRegistry>();
   return page.g_skin;
 }
 
@@ -234,8 +235,8 @@ export function createMapping(edition: EditionName, setup: MappingSetup = {}): M
   }
 
   const groupAt = (p: number, g: number): unknown => {
-    const exam = page.EXAM as unknown as Record<number, Record<number, unknown> | undefined> | undefined;
-    return exam?.[p]?.[g];
+    const exam = page.EXAM as typeof page.EXAM | undefined;
+    return (exam?.[p] as C_PAGE | undefined)?.[g];
   };
 
   function mapping_loop_all(p = 0, complete?: LoopComplete, g = 0): void {
@@ -245,7 +246,7 @@ export function createMapping(edition: EditionName, setup: MappingSetup = {}): M
       return;
     }
     mapping_list(String(group.skin_id), group, (markup) => {
-      const current = Number((page.PAGE as Record<string, unknown> | null | undefined)?.p_no ?? 0);
+      const current = Number((page.PAGE as typeof page.PAGE | undefined)?.p_no ?? 0);
       if (groupAt(p, g + 1) !== undefined) {
         complete?.(markup, group, false);
         mapping_loop_all(p, complete, g + 1);

@@ -2,6 +2,7 @@
  * Shapes shared by the skin engine: a skin entry is the root of its skin tree, a list of
  * texts and block nodes, carrying the skin's members beside it.
  */
+import { fieldList } from '../foundation/record';
 
 /** One template block: its texts and nested blocks alternate, beginning with a text. */
 export interface SkinNode extends Array<string | SkinNode> {
@@ -20,6 +21,8 @@ export interface SkinEntry extends SkinNode {
   /** Set when the skin could not be read or holds no block: never fetched again. */
   bFailed?: boolean;
   func?: (obj: unknown) => string;
+  /** The scroller a page made over the skin's drawn block (the book screen), to be destroyed on redraw. */
+  glidepane?: { destroy(): void } | null;
   [member: string]: unknown;
 }
 
@@ -33,5 +36,5 @@ export interface SkinRegistry extends Array<unknown> {
 export type RenderComplete = (markup: string | undefined, flat: Record<string, unknown>) => void;
 
 export function newEntry(): SkinEntry {
-  return [] as unknown as SkinEntry;
+  return fieldList<SkinEntry>();
 }

@@ -167,7 +167,9 @@ describe('staff road, remote kind', () => {
     await page.click('#login_btn2');
     await page.waitForFunction(() => (document.getElementById('login_err')?.textContent ?? '') !== '');
     expect([await page.inputValue('#pw'), await page.textContent('#login_btn'), await page.evaluate(() => (window as W).g_id)]).toEqual(['', '로그인', 'txt']);
+    // "닫기" closes the dialog
     await page.click('#pw_search_btn');
+    await page.waitForSelector('#login_pop', { state: 'hidden', timeout: 5000 });
     // Log in: the session cookie is the server's, out of the page's reach; the password is kept nowhere.
     await logIn(page);
     expect(await page.evaluate(() => (window as W).g_id)).toBe(STAFF.id);

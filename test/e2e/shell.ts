@@ -322,7 +322,12 @@ export class ShellSimulator {
       const value = await handler(cmd, this);
       if (value === NO_ANSWER || !cmd.callback) return;
       await this.callPage(page, cmd.callback, value);
-    })().catch((e: unknown) => this.errors.push(`${cmd.command}: ${String(e)}`));
+    })().catch((e: unknown) => {
+      // The document that asked has gone (a new page loaded, or the page closed): like the
+      // shell's, the answer is lost with it.
+      if (/Execution context was destroyed|has been closed/.test(String(e))) return;
+      this.errors.push(`${cmd.command}: ${String(e)}`);
+    });
   }
 
   /** Calls a page function by name, as the shell does (onBackPressed, timeToSleep, callbacks ...). */
