@@ -2,8 +2,9 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useMemoryDatabase } from '../platform/sqlite-memory';
-import { openDatabase, type Database } from '../platform/websql';
-import { cleanColumn, db2, NO_CONNECTION_TEXT, type FailureRecord, type LocalResult } from './db2';
+import { openDatabase, SQLResultSet, type Database } from '../platform/websql';
+import type { CellValue } from '../platform/sqlite-engine';
+import { cleanColumn, db2, NO_CONNECTION_TEXT, rowsOf, selectColumns, selectSQL, type FailureRecord, type LocalResult } from './db2';
 
 type Outcome = { ok: true; result: LocalResult } | { ok: false; failure: FailureRecord };
 
@@ -111,6 +112,23 @@ describe('column names', () => {
     expect(r[0]).toEqual({ m_no: 1, p_no: 5 });
     expect(r.m_no).toBeNull();
     expect(r.p_no).toBe(5);
+  });
+});
+
+describe('rows read from the engine at once', () => {
+  // What a web view's result set gives through its records, the engine's arrays must give too.
+  it.each([
+    ['repeated names', ['a', 'b', 'a'], [[1, 2, 3], [null, 2, 4], [5, null, null]]],
+    ['names that clean into one', ['a_m_no', 'm_no', 'B.M_NO'], [[1, null, 3], [null, 2, null]]],
+    ['number-like names come first', ['x', '1', '0', 'count(*)'], [['p', 1, 0, 2]]],
+    ['large whole numbers, texts and bytes', ['n', 't', 'b'], [[2n ** 40n, "o'k", new Uint8Array([1, 2])]]],
+    ['no rows', ['a'], []],
+  ] as Array<[string, string[], CellValue[][]]>)('%s', (_case, columns, rows) => {
+    const viaRecords = selectSQL(rowsOf(new SQLResultSet({ columns, rows, rowsAffected: 0 })));
+    const viaArrays = selectColumns(columns, rows);
+    expect([...viaArrays]).toEqual([...viaRecords]);
+    expect(viaArrays.map((r) => Object.keys(r))).toEqual(viaRecords.map((r) => Object.keys(r)));
+    expect({ ...viaArrays }).toEqual({ ...viaRecords });
   });
 });
 

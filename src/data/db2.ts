@@ -1,7 +1,8 @@
 // The local SQL engine: a batch of statements in one transaction, the server dialect
 // rewritten into SQLite's, "try insert" upserts, skippable statements, and the local result
 // (row lists keyed by cleaned lower-case column names, or statement summaries).
-import type { Database, SQLError, SQLResultSet, SQLTransaction } from '../platform/websql';
+import { fieldList } from '../foundation/record';
+import { engineResult, type Database, type SQLError, type SQLResultSet, type SQLTransaction } from '../platform/websql';
 import { endsInLineComment, isSkippable, replaceOutsideLiterals, retriesAsInsert, splitStatements, trimStatement, updateToInsert } from './db2_text';
 
 export type Row = Record<string, unknown>;
@@ -57,12 +58,25 @@ export function cleanColumn(name: string): string {
   return n.toLowerCase();
 }
 
+// Column names repeat from request to request: each is cleaned once.
+const cleaned = new Map<string, string>();
+
+function cleanName(col: string): string {
+  let name = cleaned.get(col);
+  if (name === undefined) {
+    name = cleanColumn(col);
+    if (cleaned.size >= 1024) cleaned.clear();
+    cleaned.set(col, name);
+  }
+  return name;
+}
+
 export function selectSQL(rows: Row[]): RowList {
-  const list = [] as unknown as RowList;
+  const list = fieldList<RowList>();
   rows.forEach((row, i) => {
     const rec: Row = {};
     for (const [col, value] of Object.entries(row)) {
-      const name = cleanColumn(col);
+      const name = cleanName(col);
       if (value !== null && value !== undefined) rec[name] = value;
       if (i === 0) list[name] = value ?? null;
     }
@@ -71,15 +85,66 @@ export function selectSQL(rows: Row[]): RowList {
   return list;
 }
 
+/**
+ * The rows of a result as `selectSQL` reads them, taken from the engine's columns and row
+ * arrays at once: a repeated column keeps its first place and its last value, as a record of
+ * the row would hold it.
+ */
+export function selectColumns(columns: readonly string[], rows: readonly (readonly unknown[])[]): RowList {
+  const { index, names } = columnPlan(columns);
+  const list = fieldList<RowList>();
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r]!;
+    const rec: Row = {};
+    for (let j = 0; j < names.length; j++) {
+      const cell = row[index[j]!];
+      const value = typeof cell === 'bigint' ? Number(cell) : cell;
+      if (value !== null && value !== undefined) rec[names[j]!] = value;
+      if (r === 0) list[names[j]!] = value ?? null;
+    }
+    list.push(rec);
+  }
+  return list;
+}
+
+// The same statement gives the same columns request after request: where each name of a row
+// comes from is worked out once per column list.
+const columnPlans = new Map<string, { index: number[]; names: string[] }>();
+
+function columnPlan(columns: readonly string[]): { index: number[]; names: string[] } {
+  const key = columns.join('\u0000');
+  let plan = columnPlans.get(key);
+  if (!plan) {
+    const at: Record<string, number> = {};
+    columns.forEach((c, i) => (at[c] = i));
+    const keys = Object.keys(at);
+    plan = { index: keys.map((k) => at[k]!), names: keys.map(cleanName) };
+    if (columnPlans.size >= 256) columnPlans.clear();
+    columnPlans.set(key, plan);
+  }
+  return plan;
+}
+
+// Any of the calls the live rewrites change, in any letter case: most statements hold none.
+const LIVE_CALLS = /sysdate\(\)|now\(\)|date_format\(|concat\(|ucase\(/i;
+
 /** Server-dialect rewrites, in order; none of them reaches into a quoted literal. */
 export function rewriteLive(text: string): string {
   let s = text;
+  if (!LIVE_CALLS.test(s)) return withoutTrailingEnds(s);
   s = replaceOutsideLiterals(s, /sysdate\(\)/i, () => 'date()');
   s = replaceOutsideLiterals(s, /now\(\)/i, () => 'date()');
   s = rewriteDateFormat(s);
   s = replaceOutsideLiterals(s, /([ \n,])concat\(([^,]*),([^)]*)\)/i, (_m, before, x, y) => `${before}(${x})||(${y})`);
   s = replaceOutsideLiterals(s, /ucase\(/i, () => 'UPPER(');
-  return s.replace(/[;\r\n]+$/, '');
+  return withoutTrailingEnds(s);
+}
+
+/** The text without the semicolons and line ends it ends in. */
+function withoutTrailingEnds(s: string): string {
+  let end = s.length;
+  for (let c = s.charCodeAt(end - 1); c === 59 || c === 13 || c === 10; c = s.charCodeAt(end - 1)) end--;
+  return end === s.length ? s : s.slice(0, end);
 }
 
 /** "date_format(X,Y)" (lower case, within one line) becomes "strftime(Y,X)". */
@@ -209,7 +274,9 @@ function queueStatement(tx: SQLTransaction, list: string[], index: number, callb
         pendingFailure.set(items, failureRecord(items, 0, 'No data', sql));
         throw new NoData('No data');
       }
-      if (rs.rows.length > 0) items.push(selectSQL(rowsOf(rs)));
+      // The engine's own rows when this layer made the result: the rows are copied once.
+      const raw = engineResult(rs);
+      if (raw ? raw.rows.length > 0 : rs.rows.length > 0) items.push(raw ? selectColumns(raw.columns, raw.rows) : selectSQL(rowsOf(rs)));
       else if (retriesAsInsert(sql, rs.rowsAffected)) {
         list[index] = update2insertText(sql);
         loop(tx, list, index, callback, failure, items);

@@ -118,6 +118,8 @@ export function replaceOutsideLiterals(sql: string, re: RegExp, replace: (...m: 
  * between them) that stands outside quoted literals and comments.
  */
 export function splitStatements(text: string): string[] {
+  // One statement (a tree query's each): no end to look for outside literals.
+  if (!/;\r?\n/.test(text)) return [text];
   const skip = inLiteralOrComment(text);
   const out: string[] = [];
   let from = 0;
@@ -133,7 +135,13 @@ export function splitStatements(text: string): string[] {
 
 /** Leading carriage returns, line feeds and spaces; trailing ones and semicolons. */
 export function trimStatement(sql: string): string {
-  return sql.replace(/^[\r\n ]+/, '').replace(/[\r\n ;]+$/, '');
+  let start = 0;
+  let end = sql.length;
+  const at = (i: number) => sql.charCodeAt(i);
+  // carriage return, line feed, space; at the end a semicolon too
+  while (start < end && (at(start) === 13 || at(start) === 10 || at(start) === 32)) start++;
+  while (end > start && (at(end - 1) === 13 || at(end - 1) === 10 || at(end - 1) === 32 || at(end - 1) === 59)) end--;
+  return start === 0 && end === sql.length ? sql : sql.slice(start, end);
 }
 
 /** Top-level pieces of a clause: separators inside literals, comments and parentheses don't count. */

@@ -2,7 +2,8 @@
 import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { js2sqlvalue, js2sqlvalueEx, query_fill_full, query_make } from './fill';
+import { js2sqlvalue, js2sqlvalueEx, query_fill_full, query_make, sqlLiteral } from './fill';
+import { fillLiteralByScan } from './template';
 
 const g = globalThis as Record<string, unknown>;
 
@@ -207,6 +208,38 @@ describe('query_fill_full (the full form on a statement)', () => {
   it('drops the line of a call that answers "[null]" or nothing', () => {
     g.list_fn = () => '[null]';
     expect(query_fill_full('a\nAND x IN (list_fn$(1);)\nb', {})).toBe('a\nb');
+  });
+
+  // A statement is planned once and filled again with each request's values: the planned fill
+  // must give what the character-by-character reading gives, for every text and every values.
+  it('fills a planned statement as the full reading does, again and again', () => {
+    const piece = fc.constantFrom(
+      "'", "''", '"', '-', '--', '/*', '*/', '\n', '\n\n', ';', ' ', 'a', '=', ',', '(', ')', 'IN ', '[null]', '[nu', 'll]',
+      '/* line_null */', '<!--block_null-->', '<!--', '-->', '#{a}', '#{b}', '#{c}', '#{table}', '#{g_x}', '#{a.b}', "'#{a}'", "'#{b}'",
+    );
+    const value = fc.oneof(
+      fc.constant(undefined),
+      fc.constant(null),
+      fc.integer({ min: -20, max: 20 }),
+      fc.constantFrom('', "o'k", '[null]', '-1', '1,2', 'x\ny', ';\n', 'T_EXAM_M', '--', "'", '"q"', 'b'),
+      fc.array(fc.oneof(fc.integer(), fc.constant('p')), { maxLength: 3 }),
+    );
+    const record = fc.record({ a: value, b: value, c: value, table: value }, { requiredKeys: [] });
+    g.g_x = 'page value';
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      fc.assert(
+        fc.property(fc.array(piece, { maxLength: 14 }), fc.array(record, { minLength: 1, maxLength: 3 }), (pieces, records) => {
+          const sql = pieces.join('');
+          for (const rec of records) {
+            expect(query_fill_full(sql, rec)).toBe(fillLiteralByScan(sql, rec, undefined, sqlLiteral, false));
+          }
+        }),
+        { numRuns: 3000 },
+      );
+    } finally {
+      delete g.g_x;
+    }
   });
 });
 

@@ -35,6 +35,7 @@ beforeEach(() => {
   };
 });
 afterEach(() => {
+  vi.restoreAllMocks();
   vi.unstubAllGlobals();
   for (const k of ['MyLocalStorage', 'g_hybrid', 'g_android', 'R']) delete g[k];
   db2.db = null;
@@ -122,10 +123,12 @@ describe('setupDB2 outcomes', () => {
     ['elsewhere, the fixed text', false, TEXT.accessOther],
   ])('a failed check with a stored version inside the shell fails %s; nothing runs or is stored', async (_n, android, text) => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const run = vi.spyOn(db2, 'sqlite_query');
     g.g_android = android;
     store.set('app_ver', '2.1');
     expect(await start('2.2')).toEqual({ failure: text });
-    expect(schemaHost.read).not.toHaveBeenCalled();
+    // the schema file was read beside the check, and nothing of it ran
+    expect(run).not.toHaveBeenCalled();
     expect(store.get('app_ver')).toBe('2.1');
     expect(err.mock.calls[0][0]).toMatch(/no such table: T_DAILY/);
     err.mockRestore();
@@ -152,6 +155,34 @@ describe('setupDB2 outcomes', () => {
     expect(store.get('app_ver')).toBe('2.1');
     // the section ran as one transaction: none of its additions stayed
     expect(await tables()).not.toContain('T_USER_BOOK');
+  });
+
+  it.each([
+    // [case, stored version, app version, reads when the start is called, reads in all, outcome]
+    ['a first start reads the schema file beside the check', null, '2.2', 1, 1, 'new'],
+    ['an upgrade reads it beside the check', '2.1', '2.2', 1, 1, 'upgrade'],
+    ['a current database does not read it', '2.2', '2.2', 0, 0, 'always'],
+  ] as const)('%s', async (_case, stored, app, atOnce, reads, status) => {
+    g.g_hybrid = false;
+    if (stored) {
+      await start(stored);
+      store.set('app_ver', stored);
+      vi.mocked(schemaHost.read).mockClear();
+    }
+    const outcome = start(app);
+    expect(schemaHost.read).toHaveBeenCalledTimes(atOnce);
+    expect(await outcome).toEqual({ status });
+    expect(schemaHost.read).toHaveBeenCalledTimes(reads);
+  });
+
+  it('a current version whose database is gone reads the schema file after the check, once', async () => {
+    g.g_hybrid = false;
+    store.set('app_ver', '2.2');
+    const outcome = start('2.2');
+    expect(schemaHost.read).not.toHaveBeenCalled();
+    expect(await outcome).toEqual({ status: 'new' });
+    expect(schemaHost.read).toHaveBeenCalledTimes(1);
+    expect(await tables()).toEqual(TABLES);
   });
 
   it('an unreadable schema file ends the start the same way', async () => {
@@ -193,8 +224,9 @@ describe('setupDB2 outcomes', () => {
     setDatabaseBackend(refusing[when]);
     g.hw = { sdk };
     store.set('app_ver', '2.1');
+    const run = vi.spyOn(db2, 'sqlite_query');
     expect(await start('2.2')).toEqual({ failure: text });
-    expect(schemaHost.read).not.toHaveBeenCalled();
+    expect(run).not.toHaveBeenCalled();
     expect(store.get('app_ver')).toBe('2.1');
     delete g.hw;
   });

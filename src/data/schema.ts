@@ -125,6 +125,8 @@ export function setupDB2(fileName: string, appVer: string, complete: (status: Db
     if (!db2.db) return fail(TEXT.noConnection);
   }
 
+  // An outcome other than "always" runs the schema file whatever the check says: it is read beside the check.
+  const script = status === 'always' ? undefined : readAhead(fileName);
   runCheck((ok, error, opened, code) => {
     if (!opened) {
       console.error(error);
@@ -132,20 +134,52 @@ export function setupDB2(fileName: string, appVer: string, complete: (status: Db
     }
     if (ok) {
       if (status === 'always') return complete('always');
-      return runDBScript(fileName, status, () => {
-        storeVersion(app);
-        complete(status);
-      });
+      return runDBScript(
+        fileName,
+        status,
+        () => {
+          storeVersion(app);
+          complete(status);
+        },
+        script,
+      );
     }
     if (installed && page.g_hybrid && failure) {
       console.error(error);
       return failure(page.g_android ? message(TEXT.accessAndroid) : TEXT.accessOther);
     }
-    runDBScript(fileName, 'new', () => {
-      storeVersion(app);
-      complete('new');
-    });
+    runDBScript(
+      fileName,
+      'new',
+      () => {
+        storeVersion(app);
+        complete('new');
+      },
+      script,
+    );
   });
+}
+
+/** Starts reading a file now; the reader it answers hands over the text (or the failure) once it is in. */
+function readAhead(name: string): Reader {
+  let outcome: { text: string } | null | undefined;
+  const waiting: Array<{ complete: (text: string) => void; failure: () => void }> = [];
+  schemaHost.read(
+    name,
+    (text) => {
+      outcome = { text };
+      for (const w of waiting.splice(0)) w.complete(text);
+    },
+    () => {
+      outcome = null;
+      for (const w of waiting.splice(0)) w.failure();
+    },
+  );
+  return (_name, complete, failure) => {
+    if (outcome === undefined) waiting.push({ complete, failure });
+    else if (outcome) complete(outcome.text);
+    else failure();
+  };
 }
 
 /** The statements of the section an outcome runs (a missing section is empty). */
@@ -162,9 +196,9 @@ function scriptFailed(): void {
   schemaHost.execute('finish');
 }
 
-/** Reads the schema file and runs the section of the outcome as one batch. */
-export function runDBScript(fileName: string, status: string, complete: () => void): void {
-  schemaHost.read(
+/** Reads the schema file (through `read`, when it is already being read) and runs the section of the outcome as one batch. */
+export function runDBScript(fileName: string, status: string, complete: () => void, read: Reader = schemaHost.read): void {
+  read(
     fileName,
     (text) => {
       const registry: SqlRegistry = {};

@@ -48,7 +48,11 @@ function walk(root: unknown, names: string[], fromPage: boolean, anyLength = fal
 
 /** Placeholder lookup of the full form: the record, the second record, then page scope. */
 export function lookupPath(path: string, params: unknown, extra?: unknown): { found: boolean; value: unknown } {
-  const names = path.split('.');
+  return lookupNames(path, path.split('.'), params, extra);
+}
+
+/** `lookupPath` with the path already cut at its dots. */
+function lookupNames(path: string, names: string[], params: unknown, extra?: unknown): { found: boolean; value: unknown } {
   let r = walk(params ?? {}, names, false);
   if (r.found) return r;
   if (isPresent(extra)) {
@@ -491,6 +495,104 @@ function keptLines(text: string, origin: Uint8Array, sqlMode: boolean, disableLi
   return kept;
 }
 
+/**
+ * The full form on a statement read character by character: calls, lookups, SQL places and
+ * line dropping. `Template.evaluate_literal` comes here unless its plan fills the statement.
+ */
+export function fillLiteralByScan(source: string, params: unknown, extra: unknown, writer: SqlValueWriter, disableLineDrop: boolean): string {
+  const filled = fill(source, params, extra, { calls: true, sql: writer });
+  return dropLines(filled.text(), filled.originMap(), true, disableLineDrop);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Statement plans: a statement is filled once per request with new values, so what depends
+// on its own text alone (where each placeholder stands, which quotes go) is read once.
+
+interface PlannedValue {
+  path: string;
+  names: string[];
+  /** The name given to the writer: the path when it is a single name. */
+  single: string | undefined;
+  /** The place the value stands in when every value before it was found. */
+  place: SqlPlace;
+  /** The template's next character (a bare literal keeps clear of a quote there). */
+  next: string;
+}
+
+/** The template's own texts between its placeholders (quotes taken by 'quoted' places already cut), and its placeholders. */
+interface LiteralPlan {
+  own: string[];
+  values: PlannedValue[];
+}
+
+const plans = new Map<string, LiteralPlan | null>();
+// Statements built with their values written in are texts of their own: the cache stays bounded.
+const PLAN_LIMIT = 256;
+
+function literalPlan(source: string): LiteralPlan | null {
+  let plan = plans.get(source);
+  if (plan === undefined) {
+    plan = makePlan(source);
+    if (plans.size >= PLAN_LIMIT) plans.clear();
+    plans.set(source, plan);
+  }
+  return plan;
+}
+
+const PLACEHOLDER_TOKEN = /#\{([^}\n]*)\}/g;
+
+/**
+ * The places of a statement's placeholders as `fill` finds them when every value is found.
+ * A text with calls has none: what a call answers decides what follows.
+ */
+function makePlan(source: string): LiteralPlan | null {
+  if (source.includes('$(')) return null;
+  const scan = new SqlScan();
+  const own: string[] = [];
+  const values: PlannedValue[] = [];
+  let pos = 0;
+  let skipQuote = false;
+  const take = (raw: string) => {
+    const text = skipQuote && raw ? raw.slice(1) : raw;
+    if (raw) skipQuote = false;
+    scan.feed(text);
+    own.push(text);
+  };
+  PLACEHOLDER_TOKEN.lastIndex = 0;
+  for (let m = PLACEHOLDER_TOKEN.exec(source); m; m = PLACEHOLDER_TOKEN.exec(source)) {
+    take(source.slice(pos, m.index));
+    pos = m.index + m[0].length;
+    const place = scan.place(source.startsWith("'", pos));
+    if (place === 'quoted') skipQuote = true;
+    scan.wrote(place);
+    values.push({ path: m[1]!, names: m[1]!.split('.'), single: /^[A-Za-z0-9_]+$/.test(m[1]!) ? m[1] : undefined, place, next: source.charAt(pos) });
+  }
+  take(source.slice(pos));
+  return { own, values };
+}
+
+/**
+ * The statement filled by its plan, as `fill` and the line dropping would give it; null when
+ * a value is missing or the text holds the missing-value mark (then lines may go).
+ */
+function fillPlanned(plan: LiteralPlan, params: unknown, extra: unknown, writer: SqlValueWriter): string | null {
+  const chunks: string[] = [];
+  for (let i = 0; i < plan.values.length; i++) {
+    if (plan.own[i]) chunks.push(plan.own[i]!);
+    const v = plan.values[i]!;
+    const r = lookupNames(v.path, v.names, params, extra);
+    if (!r.found) return null;
+    if (v.place === 'quoted') chunks[chunks.length - 1] = chunks[chunks.length - 1]!.slice(0, -1);
+    const literal = writer(r.value, v.place, v.single);
+    const text = v.place === 'bare' ? spaceBare(chunks[chunks.length - 1] ?? '', literal, v.next) : literal;
+    if (text) chunks.push(text);
+  }
+  const last = plan.own[plan.values.length];
+  if (last) chunks.push(last);
+  const text = chunks.join('');
+  return text.includes(NULL_TEXT) ? null : text;
+}
+
 /** One template text and its evaluation against a record (and an optional second record). */
 export class Template {
   source: string;
@@ -502,7 +604,8 @@ export class Template {
   }
 
   private own(): string {
-    return String(this.source ?? '').replace(/\r\n/g, '\n');
+    const text = String(this.source ?? '');
+    return text.includes('\r') ? text.replace(/\r\n/g, '\n') : text;
   }
 
   /** The full form: calls and placeholders filled, then lines and blocks with missing values dropped. */
@@ -528,8 +631,9 @@ export class Template {
    * value are dropped. A value holding "[null]" is a value here, not a missing one.
    */
   evaluate_literal(params: unknown, extra: unknown, writer: SqlValueWriter): string {
-    const filled = fill(this.own(), params, extra, { calls: true, sql: writer });
-    return dropLines(filled.text(), filled.originMap(), true, this.disable_line_drop);
+    const source = this.own();
+    const plan = literalPlan(source);
+    return (plan && fillPlanned(plan, params, extra, writer)) ?? fillLiteralByScan(source, params, extra, writer, this.disable_line_drop);
   }
 
   /** The placeholders of `source` filled (no calls, no dropping). */

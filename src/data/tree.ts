@@ -4,6 +4,7 @@
  * list of records of the same shape).
  */
 import { isPrototypeKey, page } from '../foundation/globals';
+import { fieldList } from '../foundation/record';
 import { fillTreeStatement } from './treefill';
 import { query_async, type QueryFailure } from './queue';
 import { labelOf, type NamedQuery, type Params } from './readers';
@@ -56,17 +57,39 @@ function hintTokens(hint: string): string[] {
  * matches no element or the row lacks a column that a bracket names.
  */
 export function pk_mapping(hint: string, root: TreeNode, row: Row): string | null {
-  return pathOf(hintTokens(hint), root, row, scanScope, (word) => console.error(`pk_mapping not found pk (${word}:${String(row[word])})`));
+  return pathOf(planHint(hintTokens(hint)), root, row, scanScope, (word) => console.error(`pk_mapping not found pk (${word}:${String(row[word])})`))?.join(',') ?? null;
 }
 
-function pathOf(tokens: string[], root: TreeNode, row: Row, find: Finder, notFound: (word: string) => void): string | null {
-  const steps: string[] = [];
+/**
+ * A hint read once for all the rows of a statement: its leading words (at most two), then
+ * each later step as it stands, the new-element step, or the column that names it.
+ */
+interface HintPlan {
+  words: string[];
+  steps: Array<string | { column: string }>;
+}
+
+function planHint(tokens: string[]): HintPlan {
+  const words: string[] = [];
   let i = 0;
+  for (; i < tokens.length && !tokens[i]!.startsWith('[') && words.length < 2; i++) words.push(tokens[i]!);
+  const steps: HintPlan['steps'] = [];
+  for (; i < tokens.length; i++) {
+    const t = tokens[i]!;
+    const m = /^\[#\{([A-Za-z0-9_]+)\}\]$/.exec(t);
+    if (t === APPEND_STEP) steps.push(APPEND_STEP);
+    else if (m) steps.push({ column: m[1]! });
+    else steps.push(/^\[.*\]$/.test(t) ? t.slice(1, -1) : t);
+  }
+  return { words, steps };
+}
+
+/** The steps of a row's index path; null as `pk_mapping` answers null. */
+function pathOf(plan: HintPlan, root: TreeNode, row: Row, find: Finder, notFound: (word: string) => void): string[] | null {
+  const steps: string[] = [];
   // Leading words: matched among the root's elements, then among the element found.
   let scope: unknown[] = root;
-  for (; i < tokens.length && !tokens[i]!.startsWith('['); i++) {
-    if (steps.length >= 2) break;
-    const word = tokens[i]!;
+  for (const word of plan.words) {
     const at = find(scope, word, row[word], steps.length);
     if (at < 0) {
       notFound(word);
@@ -75,24 +98,16 @@ function pathOf(tokens: string[], root: TreeNode, row: Row, find: Finder, notFou
     steps.push(String(at));
     scope = scope[at] as unknown[];
   }
-  for (; i < tokens.length; i++) {
-    const t = tokens[i]!;
-    if (t === APPEND_STEP) {
-      steps.push(APPEND_STEP);
+  for (const step of plan.steps) {
+    if (typeof step === 'string') {
+      steps.push(step);
       continue;
     }
-    const m = /^\[#\{([A-Za-z0-9_]+)\}\]$/.exec(t);
-    if (m) {
-      const v = row[m[1]!];
-      if (v === undefined || v === null) return null;
-      steps.push(String(v));
-    } else if (/^\[.*\]$/.test(t)) {
-      steps.push(t.slice(1, -1));
-    } else {
-      steps.push(t);
-    }
+    const v = row[step.column];
+    if (v === undefined || v === null) return null;
+    steps.push(String(v));
   }
-  return steps.join(',');
+  return steps;
 }
 
 /** A value as the lookup of leading words keys it: equal values (by `sameValue`) share a key. */
@@ -124,14 +139,24 @@ function indexedFinder(root: TreeNode): Finder {
 
 /** Follows a path from the root, making missing levels as plain lists linked to their parent. */
 export function walkPath(root: TreeNode, path: string): TreeNode | null {
+  return walkSteps(root, path === '' ? [] : path.split(','));
+}
+
+/** The steps of a path as its text would give them: a step holding a comma is two steps. */
+function pathSteps(steps: string[]): string[] {
+  if (steps.length === 1 && steps[0] === '') return [];
+  return steps.some((s) => s.includes(',')) ? steps.join(',').split(',') : steps;
+}
+
+function walkSteps(root: TreeNode, steps: readonly string[]): TreeNode | null {
   let node = root;
-  for (const step of path === '' ? [] : path.split(',')) {
+  for (const step of steps) {
     const key: string | number = step === APPEND_STEP ? node.length : isWholeNumber(step) ? Number(step) : step;
     if (typeof key === 'string' && isPrototypeKey(key)) return null;
-    let child = (node as unknown as Record<string | number, unknown>)[key];
+    let child = node[key];
     if (!isNode(child)) {
       child = [];
-      (node as unknown as Record<string | number, unknown>)[key] = child;
+      node[key] = child;
     }
     (child as TreeNode).up = node;
     node = child as TreeNode;
@@ -141,8 +166,9 @@ export function walkPath(root: TreeNode, path: string): TreeNode | null {
 
 /** Every column as text, except nulls and the names of the node's own operations. */
 export function mergeRow(target: Row, row: Row): void {
-  for (const [col, value] of Object.entries(row)) {
-    if (isPrototypeKey(col)) continue;
+  for (const col in row) {
+    if (!Object.hasOwn(row, col) || isPrototypeKey(col)) continue;
+    const value = row[col];
     if (value === null || value === undefined || String(value) === 'null') continue;
     if (typeof target[col] === 'function') continue;
     target[col] = String(value);
@@ -154,17 +180,16 @@ export function mergeRow(target: Row, row: Row): void {
  * dropped quietly: the local rows (every installed book, every rated book) cover more
  * books than the list a server gave, so such a row has no place by design.
  */
-function placeRows(hint: string | null, root: TreeNode, rows: Row[]): void {
-  const tokens = hint ? hintTokens(hint) : null;
-  const find = tokens && tokens.length && !tokens[0]!.startsWith('[') ? indexedFinder(root) : scanScope;
+function placeRows(plan: HintPlan | null, root: TreeNode, rows: Row[]): void {
+  const find = plan && plan.words.length ? indexedFinder(root) : scanScope;
   const quiet = () => undefined;
   rows.forEach((row, i) => {
     let target: TreeNode | null;
-    if (tokens) {
-      const path = pathOf(tokens, root, row, find, quiet);
-      target = path === null ? null : walkPath(root, path);
+    if (plan) {
+      const steps = pathOf(plan, root, row, find, quiet);
+      target = steps === null ? null : walkSteps(root, pathSteps(steps));
     } else if (root[i] === undefined) {
-      const made = [] as unknown as TreeNode;
+      const made = fieldList<TreeNode>();
       made.up = root;
       root[i] = made;
       target = made;
@@ -180,13 +205,27 @@ function isRowList(result: unknown): result is Row[] {
 }
 
 /** The named plain fields of a list record: no items, no links, no operations. */
-function namedFields(list: Row): Row {
+function namedFields(list: object): Row {
   const out: Row = {};
   for (const [k, v] of Object.entries(list)) {
     if (/^\d+$/.test(k) || k === 'up' || isPrototypeKey(k)) continue;
     if (v === null || (typeof v !== 'object' && typeof v !== 'function')) out[k] = v;
   }
   return out;
+}
+
+// A tree query's statements run once per page of a book: each is read once.
+const readStatements = new Map<string, { plan: HintPlan | null; statement: string }>();
+
+function readStatement(sql: string): { plan: HintPlan | null; statement: string } {
+  let read = readStatements.get(sql);
+  if (!read) {
+    const hint = treeHint(sql);
+    read = { plan: hint ? planHint(hintTokens(hint)) : null, statement: withoutLineComments(sql) };
+    if (readStatements.size >= 256) readStatements.clear();
+    readStatements.set(sql, read);
+  }
+  return read;
 }
 
 /**
@@ -213,10 +252,10 @@ export function query2tree(
     return;
   }
   const sql = list[index]!;
-  const hint = treeHint(sql);
+  const { plan, statement } = readStatement(sql);
   const record = params ?? {};
   const onResult = (result: unknown): void => {
-    if (isRowList(result)) placeRows(hint, root, result);
+    if (isRowList(result)) placeRows(plan, root, result);
     query2tree(list, params, root, complete, index + 1, failure);
   };
   if (page.g_db_kind === 'remote') {
@@ -227,11 +266,11 @@ export function query2tree(
       return;
     }
     // A list given as the record (the paged lists are) travels by its named fields: JSON drops them.
-    const json = Array.isArray(record) ? namedFields(record as unknown as Row) : record;
+    const json = Array.isArray(record) ? namedFields(record) : record;
     const named: NamedQuery = { sql: label, json, n: Array.isArray(statements) ? index : undefined };
     // A statement the server failed on ends the walk as a failed local batch does.
     query_async(named, (answer) => (answerFailed(answer) ? failure?.(answer) : onResult(answer)), 'remote', failure);
     return;
   }
-  query_async(fillTreeStatement(withoutLineComments(sql), record), onResult, undefined, failure);
+  query_async(fillTreeStatement(statement, record), onResult, undefined, failure);
 }

@@ -13,7 +13,16 @@ export function isPositional(sql: string): boolean {
   return POSITIONAL.test(sql);
 }
 
+// The statements of a tree query come back page after page: each is tested once.
+const positional = new Map<string, boolean>();
+
 export function fillTreeStatement(sql: string, params: unknown): string {
-  if (isPositional(sql)) return fillPositional(sql, Array.isArray(params) ? params : []);
+  let marks = positional.get(sql);
+  if (marks === undefined) {
+    marks = isPositional(sql);
+    if (positional.size >= 256) positional.clear();
+    positional.set(sql, marks);
+  }
+  if (marks) return fillPositional(sql, Array.isArray(params) ? params : []);
   return query_fill_full(sql, params ?? {});
 }

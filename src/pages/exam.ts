@@ -1,5 +1,7 @@
 // Exam page: installs the globals in the page's script order (configuration first;
 // the page library, the scroller and the data layer after the helpers they use).
+// The database engine first: it loads and opens while the rest of the page starts.
+import '../data/install_start_db';
 import '../foundation/install_config';
 import '../platform/jquery';
 import '../exam_model/install_model';

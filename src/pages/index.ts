@@ -1,6 +1,8 @@
 // Home page: installs the globals in the page's script order (configuration first;
 // the page library, the scroller and the data layer after the helpers they use), then binds
 // the start-up to the document being ready.
+// The database engine first: it loads and opens while the rest of the page starts.
+import '../data/install_start_db';
 import '../foundation/install_config';
 import '../platform/jquery';
 import $ from '../platform/jquery-global';

@@ -132,6 +132,8 @@ export class SQLResultSetRowList {
 }
 tag(SQLResultSetRowList, 'SQLResultSetRowList');
 
+let resultOf: (rs: SQLResultSet) => ExecResult;
+
 /** What one statement gave; its rows are made on first reading (a write has none to read). */
 export class SQLResultSet {
   readonly #result: ExecResult;
@@ -146,6 +148,9 @@ export class SQLResultSet {
   }
   get rowsAffected(): number {
     return this.#result.rowsAffected;
+  }
+  static {
+    resultOf = (rs) => rs.#result;
   }
   get rows(): SQLResultSetRowList {
     if (!this.#rows) {
@@ -164,6 +169,11 @@ export class SQLResultSet {
   }
 }
 tag(SQLResultSet, 'SQLResultSet');
+
+/** The engine's columns and row arrays behind a result set of this layer; undefined for any other (a web view's own). */
+export function engineResult(rs: unknown): ExecResult | undefined {
+  return rs instanceof SQLResultSet ? resultOf(rs) : undefined;
+}
 
 export type StatementCallback = (tx: SQLTransaction, rs: SQLResultSet) => void;
 export type StatementErrorCallback = (tx: SQLTransaction, err: SQLError) => boolean | void;

@@ -76,6 +76,40 @@ describe('start-up', () => {
     await h.close();
   }, 30_000);
 
+  it('a first start opens its database before it asks for the named queries, and asks for the schema file before the check is answered', async () => {
+    // Records, in order, the worker requests and answers and the files the page reads.
+    const init = () => {
+      const w = window as unknown as W;
+      w.__order = [];
+      const post = Worker.prototype.postMessage;
+      const heard = new WeakSet<Worker>();
+      Worker.prototype.postMessage = function (this: Worker, m: any, ...rest: any[]) {
+        if (!heard.has(this)) {
+          heard.add(this);
+          this.addEventListener('message', (e: MessageEvent) => w.__order.push(`answer ${e.data?.id}`));
+        }
+        w.__order.push(m?.op === 'run' ? `run ${m.id} ${m.statements?.[0]?.sql ?? ''}` : `${m?.op} ${m?.id}`);
+        return (post as any).call(this, m, ...rest);
+      } as typeof post;
+      const open = XMLHttpRequest.prototype.open;
+      XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, method: string, url: string | URL, ...rest: any[]) {
+        w.__order.push(`read ${String(url).split('/').pop()}`);
+        return (open as any).call(this, method, url, ...rest);
+      } as typeof open;
+    };
+    const h = await openHome(world, { shell: phone(), init });
+    await started(h.page);
+    const order = (await h.page.evaluate(() => (window as unknown as W).__order)) as string[];
+    const at = (prefix: string) => order.findIndex((e) => e.startsWith(prefix));
+    const check = order.find((e) => e.endsWith('SELECT count(*) FROM T_DAILY'))!;
+    expect(at('open ')).toBeGreaterThanOrEqual(0);
+    expect(at('open ')).toBeLessThan(at('read toeic.sql'));
+    expect(at('read dbscript.sql')).toBeGreaterThanOrEqual(0);
+    expect(at('read dbscript.sql')).toBeLessThan(at(`answer ${check.split(' ')[1]}`));
+    expect(h.errors).toEqual([]);
+    await h.close();
+  }, 30_000);
+
   it('a reload in a persistent profile downloads nothing and shows the same state', async () => {
     const profile = mkdtempSync(join(tmpdir(), 'home-profile-'));
     try {

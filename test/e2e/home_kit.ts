@@ -77,6 +77,8 @@ export interface OpenOptions {
   fakeTimers?: boolean;
   /** Desktop browser: the content server's answers by query label, in place of the server's. */
   answers?: Record<string, unknown>;
+  /** Runs in the page before its scripts. */
+  init?: () => void;
 }
 
 const ctxOptions = { timezoneId: 'Asia/Seoul', locale: 'ko-KR', viewport: { width: 360, height: 640 } };
@@ -117,6 +119,7 @@ export async function openHome(world: HomeWorld, opts: OpenOptions = {}): Promis
   } else if (opts.shell) ({ shell, context } = await ShellSimulator.newContext(world.browser, { server: world.base, ...opts.shell }, ctxOptions));
   else context = await world.browser.newContext(ctxOptions);
   if (!opts.shell) await routeContentServer(context, world.base, opts.answers);
+  if (opts.init) await context.addInitScript(opts.init);
   const page = context.pages()[0] ?? (await context.newPage());
   if (opts.time) {
     if (opts.fakeTimers) await page.clock.install({ time: opts.time });

@@ -15,6 +15,14 @@ import { launchBrowser } from '../../test/e2e/browser';
 /** The middle value (the upper one of an even count); NaN when there is none. */
 export const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
+/** A book text with its pages repeated `k` times (its part list grown to match). */
+export function grown(text: string, k: number): string {
+  const start = text.indexOf('[음원]');
+  const head = text.slice(0, start).replace(/^\[파트\](.*)$/m, (_l, parts: string) => `[파트]${Array(k).fill(parts).join(',')}`);
+  const pages = text.slice(start).replace(/\s+$/, '');
+  return head + Array(k).fill(pages).join('\n====================\n') + '\n';
+}
+
 /** The environment variable in which the runner hands its built tree to each bench. */
 export const TREE_VARIABLE = 'BENCH_TREE';
 

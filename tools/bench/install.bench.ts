@@ -6,21 +6,12 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { ShellSimulator } from '../../test/e2e/shell';
-import { median, withBrowserBench } from './bench_kit';
+import { grown, median, withBrowserBench } from './bench_kit';
 
 const SIZES = [1, 2, 4, 8];
 const ROUNDS = 3;
 const SAMPLE = '403.weekly_full.txt';
-const SEPARATOR = '\n====================\n';
 type W = Record<string, any>;
-
-/** The sample with its pages repeated `k` times (its part list grown to match). */
-function grown(text: string, k: number): string {
-  const start = text.indexOf('[음원]');
-  const head = text.slice(0, start).replace(/^\[파트\](.*)$/m, (_l, parts: string) => `[파트]${Array(k).fill(parts).join(',')}`);
-  const pages = text.slice(start).replace(/\s+$/, '');
-  return head + Array(k).fill(pages).join(SEPARATOR) + '\n';
-}
 
 // Runs in the page before its scripts: counts what each run request carries to the worker.
 function countSent(): void {
