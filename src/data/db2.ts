@@ -1,6 +1,7 @@
 // The local SQL engine: a batch of statements in one transaction, the server dialect
 // rewritten into SQLite's, "try insert" upserts, skippable statements, and the local result
 // (row lists keyed by cleaned lower-case column names, or statement summaries).
+import { fieldList } from '../foundation/record';
 import { engineResult, type Database, type SQLError, type SQLResultSet, type SQLTransaction } from '../platform/websql';
 import { endsInLineComment, isSkippable, replaceOutsideLiterals, retriesAsInsert, splitStatements, trimStatement, updateToInsert } from './db2_text';
 
@@ -71,7 +72,7 @@ function cleanName(col: string): string {
 }
 
 export function selectSQL(rows: Row[]): RowList {
-  const list = [] as unknown as RowList;
+  const list = fieldList<RowList>();
   rows.forEach((row, i) => {
     const rec: Row = {};
     for (const [col, value] of Object.entries(row)) {
@@ -91,7 +92,7 @@ export function selectSQL(rows: Row[]): RowList {
  */
 export function selectColumns(columns: readonly string[], rows: readonly (readonly unknown[])[]): RowList {
   const { index, names } = columnPlan(columns);
-  const list = [] as unknown as RowList;
+  const list = fieldList<RowList>();
   for (let r = 0; r < rows.length; r++) {
     const row = rows[r]!;
     const rec: Row = {};

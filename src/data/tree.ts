@@ -4,6 +4,7 @@
  * list of records of the same shape).
  */
 import { isPrototypeKey, page } from '../foundation/globals';
+import { fieldList } from '../foundation/record';
 import { fillTreeStatement } from './treefill';
 import { query_async, type QueryFailure } from './queue';
 import { labelOf, type NamedQuery, type Params } from './readers';
@@ -152,10 +153,10 @@ function walkSteps(root: TreeNode, steps: readonly string[]): TreeNode | null {
   for (const step of steps) {
     const key: string | number = step === APPEND_STEP ? node.length : isWholeNumber(step) ? Number(step) : step;
     if (typeof key === 'string' && isPrototypeKey(key)) return null;
-    let child = (node as unknown as Record<string | number, unknown>)[key];
+    let child = node[key];
     if (!isNode(child)) {
       child = [];
-      (node as unknown as Record<string | number, unknown>)[key] = child;
+      node[key] = child;
     }
     (child as TreeNode).up = node;
     node = child as TreeNode;
@@ -188,7 +189,7 @@ function placeRows(plan: HintPlan | null, root: TreeNode, rows: Row[]): void {
       const steps = pathOf(plan, root, row, find, quiet);
       target = steps === null ? null : walkSteps(root, pathSteps(steps));
     } else if (root[i] === undefined) {
-      const made = [] as unknown as TreeNode;
+      const made = fieldList<TreeNode>();
       made.up = root;
       root[i] = made;
       target = made;
@@ -204,7 +205,7 @@ function isRowList(result: unknown): result is Row[] {
 }
 
 /** The named plain fields of a list record: no items, no links, no operations. */
-function namedFields(list: Row): Row {
+function namedFields(list: object): Row {
   const out: Row = {};
   for (const [k, v] of Object.entries(list)) {
     if (/^\d+$/.test(k) || k === 'up' || isPrototypeKey(k)) continue;
@@ -265,7 +266,7 @@ export function query2tree(
       return;
     }
     // A list given as the record (the paged lists are) travels by its named fields: JSON drops them.
-    const json = Array.isArray(record) ? namedFields(record as unknown as Row) : record;
+    const json = Array.isArray(record) ? namedFields(record) : record;
     const named: NamedQuery = { sql: label, json, n: Array.isArray(statements) ? index : undefined };
     // A statement the server failed on ends the walk as a failed local batch does.
     query_async(named, (answer) => (answerFailed(answer) ? failure?.(answer) : onResult(answer)), 'remote', failure);

@@ -118,6 +118,17 @@ describe('TimerClass', () => {
     expect([text(), bar()]).toEqual(['01:38', '294px']);
   });
 
+  it('a toolbar drawn hidden gives an empty bar without its frame width being read', () => {
+    document.body.innerHTML = '<div id="toolbar" style="display:none"><div id="timer"><span id="time_left">PAUSE</span><div id="gauge"></div></div></div>';
+    const read = vi.fn(() => 200);
+    Object.defineProperty(document.getElementById('timer')!, 'offsetWidth', { get: read, configurable: true });
+    new TimerClass('timer', 100, 50, false).draw();
+    expect([text(), bar(), read.mock.calls.length]).toEqual(['PAUSE', '0px', 0]);
+    document.getElementById('toolbar')!.style.display = '';
+    new TimerClass('timer', 100, 50, false).draw();
+    expect([bar(), read.mock.calls.length]).toEqual(['100px', 1]);
+  });
+
   it('format and format2sec are its own members too', () => {
     const t = new TimerClass('timer', 1, 1);
     expect([t.format(754), t.format2sec('12:34'), t.getState()]).toEqual(['12:34', 754, { m_time_left: 1 }]);

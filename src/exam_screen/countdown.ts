@@ -7,6 +7,15 @@ import { countdownMode, countdownText, format, format2sec, gaugeWidth, type Mode
 
 const TICK_MS = 1000;
 
+/**
+ * The frame's width; 0 without a layout when the frame is not rendered (the toolbar is drawn
+ * hidden at every page turn), since reading the width would lay the new page out once more.
+ */
+function frameWidth(frame: HTMLElement): number {
+  if (typeof frame.checkVisibility === 'function' && !frame.checkVisibility()) return 0;
+  return frame.offsetWidth;
+}
+
 export type SectionCallback = ((silent?: unknown) => void) | null;
 
 export class TimerClass {
@@ -45,7 +54,7 @@ export class TimerClass {
     if (text) text.textContent = countdownText(this.mode(), this.m_time_left);
     const gauge = document.getElementById('gauge');
     const frame = document.getElementById(this.id);
-    if (gauge && frame) gauge.style.width = `${gaugeWidth(frame.offsetWidth, this.m_time_left, this.max_time)}px`;
+    if (gauge && frame) gauge.style.width = `${gaugeWidth(frameWidth(frame), this.m_time_left, this.max_time)}px`;
   }
 
   setState(mode?: unknown): void {

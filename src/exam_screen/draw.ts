@@ -250,13 +250,46 @@ export function main_onLoad(p?: unknown, _first?: unknown): void {
       return find_snap_cell(inGroups('.lock.qst'), Number(s1.scroll_max ?? 0), Number(s1.scroll_wh ?? 0), domLayout.pageOffset(scroller).top);
     };
   } else cell = () => Array.from(scroller.querySelectorAll(':scope > .grp > .qst'));
-  page.glidepane = new page.Glidepane({
+  // The area is fitted to the toolbar before it is measured, so that the toolbar's own fit at
+  // the end of the drawing finds nothing to measure again.
+  const wrapper = scroller.parentElement;
+  if (wrapper) fitScrollArea(wrapper, page.showToolbar !== false);
+  const height = wrapper?.style.height ?? '';
+  const built = new page.Glidepane({
     obj: scroller,
     cell,
     onInit() {},
     onScrollStart() {},
     onScrollEnd() {},
   });
+  page.glidepane = built;
+  const mark = { gp: built, height };
+  justBuilt = mark;
+  queueMicrotask(() => {
+    if (justBuilt === mark) justBuilt = null;
+  });
+}
+
+/** The toolbar's height, in the zoomed body's units. */
+export const TOOLBAR_HEIGHT = 48;
+
+/** Gives a snap scroller's area the window's height, less the toolbar's when it is shown. */
+export function fitScrollArea(wrapper: HTMLElement, shown: boolean): void {
+  const h = Number(page.g_window_height) || window.innerHeight;
+  wrapper.style.height = `${shown ? h - TOOLBAR_HEIGHT : h}px`;
+}
+
+// The scroller built by the drawing that is still running (until the current task ends), with
+// the wrapper height it was measured at.
+let justBuilt: { gp: ScrollerLike; height: string } | null = null;
+
+/**
+ * The wrapper height at which the drawing still running built, and so measured, `gp`; null
+ * when it did not. What that drawing adds after it (the toolbar, the busy box) stands outside
+ * the scroller's flow.
+ */
+export function measuredAt(gp: ScrollerLike): string | null {
+  return justBuilt?.gp === gp ? justBuilt.height : null;
 }
 
 // ---- the page turn ---------------------------------------------------------------------------------
@@ -265,11 +298,18 @@ function zoom(): number {
   return domLayout.zoom(document.body) || 1;
 }
 
+/** Resolves the element's style, so that a transition set next starts from what was written. */
+function settle(el: HTMLElement): void {
+  void getComputedStyle(el).transitionProperty;
+}
+
 /** The page-turn animation of `page_div` (an element or its id) in direction -1, 0 or 1. */
 export function page_swap(pageDiv: unknown, dir: unknown, callback?: Done): void {
   const el = typeof pageDiv === 'string' ? document.getElementById(pageDiv) : (pageDiv as HTMLElement | null);
   if (!el) return;
   const d = Number(dir);
+  // The scroll position is read before anything is written, so that reading it lays nothing out.
+  const top = d ? (window.scrollY || 0) / zoom() : 0;
   el.style.transition = 'none';
   el.style.transform = '';
   if (!d) return;
@@ -277,20 +317,20 @@ export function page_swap(pageDiv: unknown, dir: unknown, callback?: Done): void
   if (box) {
     box.textContent = String(currentIndex() + 1 + d);
     box.style.transition = 'none';
+    box.style.top = `${top}px`;
     box.style.transform = `translate3d(${320 * d}px,0,0) rotate(${90 * d}deg)`;
     box.style.display = 'block';
   }
-  // One layout sets where both the page and the box start from; the scroll position is read
-  // after it, before anything else is written, so that reading it forces none.
-  void el.offsetWidth;
-  if (box) box.style.top = `${(window.scrollY || 0) / zoom()}px`;
+  // The slide starts from the page's own place: resolving the style is enough for that, no
+  // layout is needed.
+  settle(el);
   el.style.transition = `transform ${TIMES.slide}ms`;
   el.style.transform = `translate3d(${-320 * d}px,0,0)`;
   const finish = once(() => {
     el.style.opacity = '0';
     el.style.transition = 'none';
     el.style.transform = '';
-    void el.offsetWidth;
+    settle(el);
     el.style.transition = `opacity ${TIMES.fadeIn}ms`;
     el.style.opacity = '1';
     if (box) box.style.display = 'none';

@@ -4,7 +4,7 @@
 import $ from '../platform/jquery-global';
 import { page } from '../foundation/globals';
 import { setval } from '../foundation/record';
-import { busy, busyOff, dropScroller, draw, draw_outer, page_swap } from './draw';
+import { busy, busyOff, dropScroller, draw, draw_outer, fitScrollArea, measuredAt, page_swap, TOOLBAR_HEIGHT } from './draw';
 import { LeaveGuard, sheetRefreshDue, sheetText, TIMES, toolbarAction, TurnGuard, type TurnEvent } from './page_rules';
 
 type Node = Record<string, unknown> & { length?: number; [index: number]: unknown };
@@ -34,20 +34,23 @@ function currentIndex(): number {
 
 // ---- toolbar show and hide -------------------------------------------------------------------------
 
-const TOOLBAR_HEIGHT = 48;
-
 /**
  * Keeps the page's content clear of the toolbar: a snap scroller's area ends where the toolbar
  * starts (and the scroller measures again); a page that scrolls natively gets room at its end,
  * so that scrolled to the end its last line stands above the toolbar.
  */
 function fitToToolbar(shown: boolean): void {
-  const h = Number(page.g_window_height) || window.innerHeight;
   const gp = page.glidepane;
   const s1 = gp?.s1;
   if (gp && s1) {
     const wrapper = s1.wrapper ?? (s1.obj as HTMLElement | undefined)?.parentElement ?? null;
-    if (wrapper) wrapper.style.height = `${shown ? h - TOOLBAR_HEIGHT : h}px`;
+    if (wrapper) {
+      const before = wrapper.style.height;
+      fitScrollArea(wrapper, shown);
+      // A scroller the running drawing has just measured at this very height would measure the
+      // same again, at the cost of one more layout of the new page.
+      if (wrapper.style.height === before && measuredAt(gp) === before) return;
+    }
     gp.init_extra(s1);
     return;
   }
@@ -107,7 +110,7 @@ function turn(event: TurnEvent): void {
   const idx = currentIndex();
   const dir = turnGuard.begin(event, idx, book().length ?? 0);
   if (!dir) return;
-  busy(false);
+  // The slide reads the scroll position before the busy box is written.
   page_swap('main', dir, () => {
     draw_outer(idx + dir, 0, () => {
       const timer = page.g_timer as typeof page.g_timer | undefined;
@@ -120,6 +123,7 @@ function turn(event: TurnEvent): void {
       page.g_page_marking_complete_and_show_toolbar = false;
     });
   });
+  busy(false);
 }
 
 // ---- marking reactions -----------------------------------------------------------------------------

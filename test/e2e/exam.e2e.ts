@@ -159,6 +159,43 @@ describe('turning pages and the toolbar', () => {
   });
 });
 
+describe('the layouts of a page turn', () => {
+  /** The script stacks (innermost named frames) of every layout the page's script forced while `run` ran. */
+  async function forcedLayouts(s: ExamSession, run: () => Promise<void>): Promise<string[]> {
+    const cdp = await s.ctx.newCDPSession(s.page);
+    type Layout = { name?: string; ph?: string; args?: { beginData?: { stackTrace?: { functionName: string }[] } } };
+    const events: Layout[] = [];
+    cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown[] as Layout[])));
+    const complete = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+    await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline.stack'] } });
+    await run();
+    await cdp.send('Tracing.end');
+    await complete;
+    await cdp.detach();
+    return events
+      .filter((e) => e.name === 'Layout' && e.ph !== 'E' && e.args?.beginData?.stackTrace?.length)
+      .map((e) => e.args!.beginData!.stackTrace!.map((f) => f.functionName).filter(Boolean).slice(0, 3).join(' < '));
+  }
+
+  it.each([
+    ['shown', true],
+    ['hidden', false],
+  ])('with the toolbar %s, a swipe lays the new page out from script only to measure its views and to build its scroller', async (_name, shown) => {
+    const s = await installBooks(browser, ANDROID, ['403.weekly_full.txt']);
+    await openExam(s, '#list_2?m_no=403');
+    const p = s.page;
+    await p.evaluate((b) => (window as unknown as W).$(document.body).trigger('tap2', [b]), shown);
+    await sleep(100);
+    const forced = await forcedLayouts(s, async () => {
+      await p.evaluate(() => (window as unknown as W).$(document.body).trigger('swipeleft'));
+      await waitPage(p, 1);
+    });
+    expect(forced.length, forced.join('\n')).toBe(2);
+    expect(s.errors).toEqual([]);
+    await close(s);
+  });
+});
+
 describe('a page that scrolls natively, on an iPhone', () => {
   it('the toolbar steps aside while the page scrolls and returns to the bottom of the view; a body swipe turns the page', async () => {
     const s = await installBooks(browser, { platform: 'ios', params: { h: 640 } }, ['403.weekly_full.txt']);
