@@ -239,6 +239,9 @@ function firstKvOpen(name: string): boolean {
   return true;
 }
 
+// The worker's own start on the pool, before the page's first open (which reports its failure).
+let startedEarly: Promise<void> | null = null;
+
 /** The engine, loaded once, with its wasm file from beside this script. */
 async function engineFile(): Promise<Sqlite3Static> {
   const wasmUrl = new URL('sqlite3.wasm', scriptUrl).href;
@@ -254,6 +257,11 @@ async function openEngine(name: string, storage: StorageKind): Promise<{ created
     kvEngine ??= new SqlEngine(sqlite3, new sqlite3.oo1.JsStorageDb('local'));
     engines.set(name, kvEngine);
     return { created: firstKvOpen(name) };
+  }
+  if (startedEarly) {
+    const early = startedEarly;
+    startedEarly = null;
+    await early;
   }
   const held = await holdPool(sqlite3);
   await makeRoom(held, poolNames.size + 1);
@@ -333,9 +341,12 @@ function take(req: Request): Promise<Reply | undefined> {
 
 const inWorker = typeof g.WorkerGlobalScope === 'function' && globalThis instanceof (g.WorkerGlobalScope as new () => object);
 if (inWorker) {
-  // A worker is made to serve a page's database: its engine loads at once, while the page's own
-  // scripts still run (a failure here is met again, and answered, by the first open).
-  void engineFile().catch(() => undefined);
+  // A worker is made to serve a page's database over the private files: its engine loads and it
+  // takes the pool at once, while the page's own scripts still run; the first open answers any failure.
+  startedEarly = serially(async () => {
+    await holdPool(await engineFile());
+  });
+  startedEarly.catch(() => undefined);
   g.addEventListener!('message', (e) => {
     void take(e.data).then((reply) => reply && g.postMessage!(reply));
   });
