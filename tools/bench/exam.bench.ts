@@ -5,8 +5,7 @@
 //    (the page slides 350 ms; a box waits 200 ms, then moves 350 ms).
 // Prints the times and the ratios; it never fails on a time.
 import type { Page } from 'playwright-core';
-import { ShellSimulator } from '../../test/e2e/shell';
-import { median, withBrowserBench } from './bench_kit';
+import { median, openOnExamPage, phoneAtInstaller, withBrowserBench } from './bench_kit';
 
 const ROUNDS = 12;
 const TURNS = 6;
@@ -98,15 +97,9 @@ function turnRound(page: Page): Promise<{ turn: number; bare: number }> {
 }
 
 await withBrowserBench({ name: 'exam', routes: true }, async ({ base, browser }) => {
-  const { context } = await ShellSimulator.newContext(browser, { platform: 'android', sdk: 19 }, { hasTouch: true });
-  const page = await context.newPage();
-  page.on('dialog', (d) => void d.accept());
-  await page.goto(`${base}/test/install_books.html`);
-  await page.waitForFunction(() => !!(window as unknown as W).fx);
+  const { context, page } = await phoneAtInstaller(browser, base, undefined, { hasTouch: true });
   await page.evaluate(() => (window as unknown as W).fx.install(['403.weekly_full.txt']));
-  await page.evaluate(() => (window as unknown as W).fx.open('../html/exam.html#list_2?m_no=403'));
-  await page.waitForURL(/exam\.html/);
-  await page.waitForFunction(() => !!document.getElementById('toolbar') && !!(window as unknown as W).PAGE);
+  await openOnExamPage(page, 403);
   console.log('warm draw of one page per part (median of %d), draw_outer against the same markup inserted with the same onLoads', ROUNDS);
   const parts = await page.evaluate(() => Array.from((window as unknown as W).EXAM as ArrayLike<W>).map((p) => String(p.p_part)));
   for (let p = 0; p < parts.length; p++) {

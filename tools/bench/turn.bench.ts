@@ -3,8 +3,7 @@
 // and the longest gap between frames, against a bare element making the same timed moves on the
 // same page (the page slides 350 ms; a box waits 200 ms, then moves 350 ms). Medians; ratios printed.
 import type { CDPSession, Page } from 'playwright-core';
-import { ShellSimulator } from '../../test/e2e/shell';
-import { median, withBrowserBench } from './bench_kit';
+import { median, openOnExamPage, phoneAtInstaller, withBrowserBench } from './bench_kit';
 
 const TURNS = 7;
 type W = Record<string, any>;
@@ -99,15 +98,9 @@ async function bareOnce(page: Page, cdp: CDPSession): Promise<Sample> {
 }
 
 await withBrowserBench({ name: 'turn', routes: true }, async ({ base, browser }) => {
-  const { context } = await ShellSimulator.newContext(browser, { platform: 'android', sdk: 19 }, { hasTouch: true });
-  const page = await context.newPage();
-  page.on('dialog', (d) => void d.accept());
-  await page.goto(`${base}/test/install_books.html`);
-  await page.waitForFunction(() => !!(window as unknown as W).fx);
+  const { context, page } = await phoneAtInstaller(browser, base, undefined, { hasTouch: true });
   await page.evaluate(() => (window as unknown as W).fx.install(['403.weekly_full.txt']));
-  await page.evaluate(() => (window as unknown as W).fx.open('../html/exam.html#list_2?m_no=403'));
-  await page.waitForURL(/exam\.html/);
-  await page.waitForFunction(() => !!document.getElementById('toolbar') && !!(window as unknown as W).PAGE);
+  await openOnExamPage(page, 403);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   console.log(`page turn from page 0 to page 1, median of ${TURNS}; bare: the same timed moves of a plain element`);
