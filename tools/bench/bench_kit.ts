@@ -106,3 +106,31 @@ export async function openOnExamPage(page: Page, m_no: number): Promise<void> {
   await page.waitForURL(/exam\.html/);
   await page.waitForFunction(() => !!document.getElementById('toolbar') && !!(window as unknown as Record<string, unknown>).PAGE);
 }
+
+/**
+ * Runs in the page: a bare element's moves timed as a page turn's (the page slides 350 ms; a box
+ * waits 200 ms, then moves 350 ms, ended on its transition end); gives their time in ms.
+ */
+export async function bareMoves(): Promise<number> {
+  const el = document.createElement('div');
+  const box = document.createElement('div');
+  for (const e of [el, box]) {
+    e.style.cssText = 'position:absolute;left:0;top:0;width:320px;height:200px;background:#eee';
+    document.body.appendChild(e);
+  }
+  void el.offsetWidth;
+  const b0 = performance.now();
+  el.style.transition = 'transform 350ms';
+  el.style.transform = 'translate3d(-320px,0,0)';
+  box.style.transform = 'translate3d(320px,0,0)';
+  await new Promise((r) => setTimeout(r, 200));
+  await new Promise<void>((r) => {
+    box.addEventListener('transitionend', () => r(), { once: true });
+    box.style.transition = 'transform 350ms';
+    box.style.transform = 'translate3d(0,0,0)';
+  });
+  const took = performance.now() - b0;
+  el.remove();
+  box.remove();
+  return took;
+}

@@ -3,7 +3,7 @@
 // and the longest gap between frames, against a bare element making the same timed moves on the
 // same page (the page slides 350 ms; a box waits 200 ms, then moves 350 ms). Medians; ratios printed.
 import type { CDPSession, Page } from 'playwright-core';
-import { median, openOnExamPage, phoneAtInstaller, withBrowserBench } from './bench_kit';
+import { bareMoves, median, openOnExamPage, phoneAtInstaller, withBrowserBench } from './bench_kit';
 
 const TURNS = 7;
 type W = Record<string, any>;
@@ -72,26 +72,7 @@ async function turnOnce(page: Page, cdp: CDPSession): Promise<Sample> {
 async function bareOnce(page: Page, cdp: CDPSession): Promise<Sample> {
   await framesOn(page);
   const before = await metrics(cdp);
-  await page.evaluate(async () => {
-    const el = document.createElement('div');
-    const box = document.createElement('div');
-    for (const e of [el, box]) {
-      e.style.cssText = 'position:absolute;left:0;top:0;width:320px;height:200px;background:#eee';
-      document.body.appendChild(e);
-    }
-    void el.offsetWidth;
-    el.style.transition = 'transform 350ms';
-    el.style.transform = 'translate3d(-320px,0,0)';
-    box.style.transform = 'translate3d(320px,0,0)';
-    await new Promise((r) => setTimeout(r, 200));
-    await new Promise<void>((r) => {
-      box.addEventListener('transitionend', () => r(), { once: true });
-      box.style.transition = 'transform 350ms';
-      box.style.transform = 'translate3d(0,0,0)';
-    });
-    el.remove();
-    box.remove();
-  });
+  await page.evaluate(bareMoves);
   await page.waitForTimeout(400);
   const after = await metrics(cdp);
   return { layouts: after.layouts - before.layouts, styles: after.styles - before.styles, longestGap: await framesOff(page) };
