@@ -6,11 +6,12 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { createApp, listen, type App } from '../../server/app';
 import type { ServerSettings } from '../../server/config';
 import { buildRoutes } from '../../server/routes';
 import { launchBrowser } from '../../test/e2e/browser';
+import { ShellSimulator } from '../../test/e2e/shell';
 
 /** The middle value (the upper one of an even count); NaN when there is none. */
 export const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
@@ -83,4 +84,53 @@ export async function withBrowserBench<T>(options: BenchOptions, bench: (world: 
     rmSync(dataDir, { recursive: true, force: true });
     if (own) removeTree(own);
   }
+}
+
+/**
+ * An Android phone of the simulated shell on the fixture page that installs sample books
+ * (`fx.install`, `fx.open`), with `init` run in every page before its scripts.
+ */
+export async function phoneAtInstaller(browser: Browser, base: string, init?: () => void, contextOptions: BrowserContextOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const { context } = await ShellSimulator.newContext(browser, { platform: 'android', sdk: 19 }, contextOptions);
+  if (init) await context.addInitScript(init);
+  const page = await context.newPage();
+  page.on('dialog', (d) => void d.accept());
+  await page.goto(`${base}/test/install_books.html`);
+  await page.waitForFunction(() => !!(window as unknown as Record<string, unknown>).fx);
+  return { context, page };
+}
+
+/** Hands an installed book over to the exam page and waits for its first page. */
+export async function openOnExamPage(page: Page, m_no: number): Promise<void> {
+  await page.evaluate((n) => (window as unknown as { fx: { open(a: string): void } }).fx.open(`../html/exam.html#list_2?m_no=${n}`), m_no);
+  await page.waitForURL(/exam\.html/);
+  await page.waitForFunction(() => !!document.getElementById('toolbar') && !!(window as unknown as Record<string, unknown>).PAGE);
+}
+
+/**
+ * Runs in the page: a bare element's moves timed as a page turn's (the page slides 350 ms; a box
+ * waits 200 ms, then moves 350 ms, ended on its transition end); gives their time in ms.
+ */
+export async function bareMoves(): Promise<number> {
+  const el = document.createElement('div');
+  const box = document.createElement('div');
+  for (const e of [el, box]) {
+    e.style.cssText = 'position:absolute;left:0;top:0;width:320px;height:200px;background:#eee';
+    document.body.appendChild(e);
+  }
+  void el.offsetWidth;
+  const b0 = performance.now();
+  el.style.transition = 'transform 350ms';
+  el.style.transform = 'translate3d(-320px,0,0)';
+  box.style.transform = 'translate3d(320px,0,0)';
+  await new Promise((r) => setTimeout(r, 200));
+  await new Promise<void>((r) => {
+    box.addEventListener('transitionend', () => r(), { once: true });
+    box.style.transition = 'transform 350ms';
+    box.style.transform = 'translate3d(0,0,0)';
+  });
+  const took = performance.now() - b0;
+  el.remove();
+  box.remove();
+  return took;
 }

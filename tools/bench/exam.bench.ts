@@ -5,8 +5,7 @@
 //    (the page slides 350 ms; a box waits 200 ms, then moves 350 ms).
 // Prints the times and the ratios; it never fails on a time.
 import type { Page } from 'playwright-core';
-import { ShellSimulator } from '../../test/e2e/shell';
-import { median, withBrowserBench } from './bench_kit';
+import { bareMoves, median, openOnExamPage, phoneAtInstaller, withBrowserBench } from './bench_kit';
 
 const ROUNDS = 12;
 const TURNS = 6;
@@ -58,8 +57,8 @@ function drawRound(page: Page, p: number): Promise<{ draw: number[]; bare: numbe
 }
 
 /** One page turn by a swipe, until the new page is drawn; then the bare element's timed moves. */
-function turnRound(page: Page): Promise<{ turn: number; bare: number }> {
-  return page.evaluate(async () => {
+async function turnRound(page: Page): Promise<{ turn: number; bare: number }> {
+  const turn = await page.evaluate(async () => {
     const w = window as unknown as W;
     await new Promise<void>((r) => w.draw_outer(0, 0, r));
     const drawn = new Promise<number>((resolve) => {
@@ -71,42 +70,16 @@ function turnRound(page: Page): Promise<{ turn: number; bare: number }> {
     });
     const t0 = performance.now();
     w.$(document.body).trigger('swipeleft');
-    const turn = (await drawn) - t0;
-    // the bare element: the same slide, delay and move, ended on the move's transition end
-    const el = document.createElement('div');
-    const box = document.createElement('div');
-    for (const e of [el, box]) {
-      e.style.cssText = 'position:absolute;left:0;top:0;width:320px;height:200px;background:#eee';
-      document.body.appendChild(e);
-    }
-    void el.offsetWidth;
-    const b0 = performance.now();
-    el.style.transition = 'transform 350ms';
-    el.style.transform = 'translate3d(-320px,0,0)';
-    box.style.transform = 'translate3d(320px,0,0)';
-    await new Promise((r) => setTimeout(r, 200));
-    await new Promise<void>((r) => {
-      box.addEventListener('transitionend', () => r(), { once: true });
-      box.style.transition = 'transform 350ms';
-      box.style.transform = 'translate3d(0,0,0)';
-    });
-    const bare = performance.now() - b0;
-    el.remove();
-    box.remove();
-    return { turn, bare };
+    return (await drawn) - t0;
   });
+  // the bare element: the same slide, delay and move
+  return { turn, bare: await page.evaluate(bareMoves) };
 }
 
 await withBrowserBench({ name: 'exam', routes: true }, async ({ base, browser }) => {
-  const { context } = await ShellSimulator.newContext(browser, { platform: 'android', sdk: 19 }, { hasTouch: true });
-  const page = await context.newPage();
-  page.on('dialog', (d) => void d.accept());
-  await page.goto(`${base}/test/install_books.html`);
-  await page.waitForFunction(() => !!(window as unknown as W).fx);
+  const { context, page } = await phoneAtInstaller(browser, base, undefined, { hasTouch: true });
   await page.evaluate(() => (window as unknown as W).fx.install(['403.weekly_full.txt']));
-  await page.evaluate(() => (window as unknown as W).fx.open('../html/exam.html#list_2?m_no=403'));
-  await page.waitForURL(/exam\.html/);
-  await page.waitForFunction(() => !!document.getElementById('toolbar') && !!(window as unknown as W).PAGE);
+  await openOnExamPage(page, 403);
   console.log('warm draw of one page per part (median of %d), draw_outer against the same markup inserted with the same onLoads', ROUNDS);
   const parts = await page.evaluate(() => Array.from((window as unknown as W).EXAM as ArrayLike<W>).map((p) => String(p.p_part)));
   for (let p = 0; p < parts.length; p++) {

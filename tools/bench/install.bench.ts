@@ -5,8 +5,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { ShellSimulator } from '../../test/e2e/shell';
-import { grown, median, withBrowserBench } from './bench_kit';
+import { grown, median, phoneAtInstaller, withBrowserBench } from './bench_kit';
 
 const SIZES = [1, 2, 4, 8];
 const ROUNDS = 3;
@@ -63,12 +62,7 @@ await withBrowserBench({ name: 'install', routes: true }, async ({ base, browser
   const text = readFileSync(join('web', 'upload', SAMPLE), 'utf8');
   mkdirSync(join(dataDir, 'upload'), { recursive: true });
   for (const k of SIZES) writeFileSync(join(dataDir, 'upload', `${700 + k}.grown.txt`), grown(text, k));
-  const { context } = await ShellSimulator.newContext(browser, { platform: 'android', sdk: 19 });
-  await context.addInitScript(countSent);
-  const page = await context.newPage();
-  page.on('dialog', (d) => void d.accept());
-  await page.goto(`${base}/test/install_books.html`);
-  await page.waitForFunction(() => !!(window as unknown as W).fx);
+  const { context, page } = await phoneAtInstaller(browser, base, countSent);
   const cdp = await context.newCDPSession(page);
   console.log(`installing ${SAMPLE} grown to ${SIZES.join('×, ')}× its pages; median of ${ROUNDS}; ratios against the 1× book`);
   for (const rate of [1, 4]) {

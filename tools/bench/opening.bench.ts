@@ -7,8 +7,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { ShellSimulator } from '../../test/e2e/shell';
-import { grown, median, withBrowserBench } from './bench_kit';
+import { grown, median, openOnExamPage, phoneAtInstaller, withBrowserBench } from './bench_kit';
 
 const SIZES = [1, 2, 4, 8];
 const ROUNDS = 9;
@@ -90,17 +89,10 @@ await withBrowserBench({ name: 'opening', routes: true }, async ({ base, browser
   const basePages = text.split('\n====================\n').length;
   mkdirSync(join(dataDir, 'upload'), { recursive: true });
   for (const k of SIZES) writeFileSync(join(dataDir, 'upload', `${700 + k}.grown.txt`), grown(text, k));
-  const { context } = await ShellSimulator.newContext(browser, { platform: 'android', sdk: 19 });
-  await context.addInitScript(recorder);
-  const page = await context.newPage();
-  page.on('dialog', (d) => void d.accept());
-  await page.goto(`${base}/test/install_books.html`);
-  await page.waitForFunction(() => !!(window as unknown as W).fx);
+  const { context, page } = await phoneAtInstaller(browser, base, recorder);
   const installed = await page.evaluate((names) => (window as unknown as W).fx.install(names), SIZES.map((k) => `${700 + k}.grown.txt`));
   if (installed !== 700 + SIZES.at(-1)!) throw new Error(`the books were not installed (${String(installed)})`);
-  await page.evaluate(() => (window as unknown as W).fx.open('../html/exam.html#list_2?m_no=701'));
-  await page.waitForURL(/exam\.html/);
-  await page.waitForFunction(() => !!document.getElementById('toolbar') && !!(window as unknown as W).PAGE);
+  await openOnExamPage(page, 701);
   // the page's own opening has ended once no batch has been queued for a while
   await page.waitForFunction(
     () => {

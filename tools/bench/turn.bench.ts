@@ -3,8 +3,7 @@
 // and the longest gap between frames, against a bare element making the same timed moves on the
 // same page (the page slides 350 ms; a box waits 200 ms, then moves 350 ms). Medians; ratios printed.
 import type { CDPSession, Page } from 'playwright-core';
-import { ShellSimulator } from '../../test/e2e/shell';
-import { median, withBrowserBench } from './bench_kit';
+import { bareMoves, median, openOnExamPage, phoneAtInstaller, withBrowserBench } from './bench_kit';
 
 const TURNS = 7;
 type W = Record<string, any>;
@@ -73,41 +72,16 @@ async function turnOnce(page: Page, cdp: CDPSession): Promise<Sample> {
 async function bareOnce(page: Page, cdp: CDPSession): Promise<Sample> {
   await framesOn(page);
   const before = await metrics(cdp);
-  await page.evaluate(async () => {
-    const el = document.createElement('div');
-    const box = document.createElement('div');
-    for (const e of [el, box]) {
-      e.style.cssText = 'position:absolute;left:0;top:0;width:320px;height:200px;background:#eee';
-      document.body.appendChild(e);
-    }
-    void el.offsetWidth;
-    el.style.transition = 'transform 350ms';
-    el.style.transform = 'translate3d(-320px,0,0)';
-    box.style.transform = 'translate3d(320px,0,0)';
-    await new Promise((r) => setTimeout(r, 200));
-    await new Promise<void>((r) => {
-      box.addEventListener('transitionend', () => r(), { once: true });
-      box.style.transition = 'transform 350ms';
-      box.style.transform = 'translate3d(0,0,0)';
-    });
-    el.remove();
-    box.remove();
-  });
+  await page.evaluate(bareMoves);
   await page.waitForTimeout(400);
   const after = await metrics(cdp);
   return { layouts: after.layouts - before.layouts, styles: after.styles - before.styles, longestGap: await framesOff(page) };
 }
 
 await withBrowserBench({ name: 'turn', routes: true }, async ({ base, browser }) => {
-  const { context } = await ShellSimulator.newContext(browser, { platform: 'android', sdk: 19 }, { hasTouch: true });
-  const page = await context.newPage();
-  page.on('dialog', (d) => void d.accept());
-  await page.goto(`${base}/test/install_books.html`);
-  await page.waitForFunction(() => !!(window as unknown as W).fx);
+  const { context, page } = await phoneAtInstaller(browser, base, undefined, { hasTouch: true });
   await page.evaluate(() => (window as unknown as W).fx.install(['403.weekly_full.txt']));
-  await page.evaluate(() => (window as unknown as W).fx.open('../html/exam.html#list_2?m_no=403'));
-  await page.waitForURL(/exam\.html/);
-  await page.waitForFunction(() => !!document.getElementById('toolbar') && !!(window as unknown as W).PAGE);
+  await openOnExamPage(page, 403);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   console.log(`page turn from page 0 to page 1, median of ${TURNS}; bare: the same timed moves of a plain element`);
