@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { watchErrors } from './browser';
 import { ROOT, phoneTime, startWorld, type HomeWorld, type Row, type W } from './home_kit';
 import { ShellSimulator, type ShellOptions } from './shell';
+import { PHONE_ZONE } from '../zone';
 
 export { ROOT, phoneTime, type Row, type W };
 
@@ -39,7 +40,7 @@ export interface Home {
 export async function openHome(world: World, opts: { shell?: ShellOptions; time?: Date; address?: string } = {}): Promise<Home> {
   let shell: ShellSimulator | undefined;
   let context: BrowserContext;
-  const ctxOptions = { timezoneId: 'Asia/Seoul', locale: 'ko-KR' };
+  const ctxOptions = { timezoneId: PHONE_ZONE, locale: 'ko-KR' };
   if (opts.shell) ({ shell, context } = await ShellSimulator.newContext(world.browser, { server: world.base, ...opts.shell }, ctxOptions));
   // A desktop browser's content server is the page's own: this file's server.
   else context = await world.browser.newContext(ctxOptions);

@@ -11,6 +11,7 @@ import { buildRoutes } from '../../server/routes';
 import { openServerDb } from '../../server/serverdb';
 import { launchBrowser, launchPersistent, watchErrors } from './browser';
 import { ShellSimulator, type ShellOptions } from './shell';
+import { PHONE_ZONE } from '../zone';
 
 export type W = Record<string, any>;
 export type Row = Record<string, any>;
@@ -81,7 +82,7 @@ export interface OpenOptions {
   init?: () => void;
 }
 
-const ctxOptions = { timezoneId: 'Asia/Seoul', locale: 'ko-KR', viewport: { width: 360, height: 640 } };
+const ctxOptions = { timezoneId: PHONE_ZONE, locale: 'ko-KR', viewport: { width: 360, height: 640 } };
 
 /** A phone shell above app version "2.0", so that a start is new only on a new database. */
 export const phone = (extra: Partial<ShellOptions> = {}): ShellOptions => ({
