@@ -3,17 +3,10 @@
 // queries, sent by one staff member at another member's book in every form its values can
 // take, and without a login at a staff member's id; the other member's rows and the daily rows
 // stay as they were, while the owner's own book still takes the same writes.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Database as SqliteDb } from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createApp, listen, type App } from './app';
-import { staffFileOf, type ServerSettings } from './config';
-import { buildRoutes } from './routes';
-import { loadRegistry, locateDataFiles, openServerDb } from './serverdb';
-import { StaffAccounts } from './staff';
-import { b64 } from './testing';
+import { loadRegistry, locateDataFiles } from './serverdb';
+import { b64, startStaffServer, type TestServer } from './testing';
 import { isColumnDefs, type SqlRegistry } from '../src/data/sqlfile';
 
 type Rec = Record<string, unknown>;
@@ -26,34 +19,21 @@ const MINE = 690;
 const MINE2 = 691;
 const VISITOR = 'temp_1';
 
-let server: App;
+let server: TestServer;
 let base: string;
-let dir: string;
 let db: SqliteDb;
 let registry: SqlRegistry;
 let cookieA: string;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'access-'));
-  const settings: ServerSettings = { host: '127.0.0.1', port: 0, root: dir, dataDir: dir };
-  const accounts = new StaffAccounts(staffFileOf(settings));
-  accounts.set(A, 'kim-password-1');
-  accounts.set(B, 'lee-password-1');
-  server = createApp(settings, buildRoutes(settings));
-  base = await listen(server, settings);
-  db = openServerDb(dir, locateDataFiles(dir).dbscriptSql);
-  registry = loadRegistry(locateDataFiles(dir).toeicSql);
+  server = await startStaffServer({ [A]: 'kim-password-1', [B]: 'lee-password-1' }, 'access');
+  ({ base, db } = server);
+  registry = loadRegistry(locateDataFiles(server.dir).toeicSql);
   const res = await fetch(`${base}/html/plugin.php`, { method: 'POST', body: new URLSearchParams({ id: A, pw: 'kim-password-1', a: 'login_ajax' }) });
   expect(await res.text()).toBe('ok');
   cookieA = res.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
 });
-afterAll(async () => {
-  db.close();
-  await new Promise<void>((r) => {
-    server.close(() => r());
-  });
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => server.close());
 
 const tables = (): string[] => db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[];
 const columnsOf = (t: string) => db.prepare('SELECT name, type, "notnull" AS nn, pk FROM pragma_table_info(?)').all(t) as { name: string; type: string; nn: number; pk: number }[];

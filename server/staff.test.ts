@@ -10,9 +10,7 @@ import { createApp, listen, type App } from './app';
 import { staffFileOf, type ServerSettings } from './config';
 import { readFrames } from './mp3';
 import { buildRoutes } from './routes';
-import { openServerDb, locateDataFiles } from './serverdb';
-import { StaffAccounts } from './staff';
-import { b64, snapshot } from './testing';
+import { b64, snapshot, startStaffServer, type TestServer } from './testing';
 
 /** One second of silent MPEG-1 layer III frames (128 kbps, 44.1 kHz, mono) per `seconds`. */
 export function silentMp3(seconds: number): Buffer {
@@ -25,29 +23,16 @@ export function silentMp3(seconds: number): Buffer {
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 const BOOK = Buffer.from('[제목]업로드 시험\n==========\n[문제]\n101. Test ------- text.\n(A) a (B) b (C) c (D) d\n[답]A\n', 'utf8');
 
-let server: App;
+let server: TestServer;
 let base: string;
 let dir: string;
 let db: SqliteDb;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'staff-'));
-  const settings: ServerSettings = { host: '127.0.0.1', port: 0, root: dir, dataDir: dir };
-  const accounts = new StaffAccounts(staffFileOf(settings));
-  accounts.set('kim', 'kim-password-1');
-  accounts.set('lee', 'lee-password-1');
-  server = createApp(settings, buildRoutes(settings));
-  base = await listen(server, settings);
-  // A second connection to read and seed rows behind the server's back.
-  db = openServerDb(dir, locateDataFiles(dir).dbscriptSql);
+  server = await startStaffServer({ kim: 'kim-password-1', lee: 'lee-password-1' });
+  ({ base, dir, db } = server);
 });
-afterAll(async () => {
-  db.close();
-  await new Promise<void>((r) => {
-    server.close(() => r());
-  });
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => server.close());
 
 interface Agent {
   cookie: string;

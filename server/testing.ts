@@ -4,10 +4,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createApp, listen, type App } from './app';
-import { limitsOf, type Limits } from './config';
+import { limitsOf, staffFileOf, type Limits, type ServerSettings } from './config';
 import { createProxy } from './proxy';
-import { PROXY_PATHS } from './routes';
-import { DbAccess, loadRegistry, openServerDb } from './serverdb';
+import { buildRoutes, PROXY_PATHS } from './routes';
+import { DbAccess, loadRegistry, locateDataFiles, openServerDb } from './serverdb';
+import { StaffAccounts } from './staff';
 
 const SRC = join(process.cwd(), 'src', 'data');
 
@@ -38,6 +39,30 @@ export async function startTestServer(limits: Partial<Limits> = {}, root?: strin
           resolve();
         });
       }),
+  };
+}
+
+/**
+ * The whole server, every route, over a fresh data folder with these staff accounts (id to
+ * password); `db` is a second connection, to read and seed rows behind the server's back.
+ */
+export async function startStaffServer(accounts: Record<string, string>, name = 'staff'): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), `${name}-`));
+  const settings: ServerSettings = { host: '127.0.0.1', port: 0, root: dir, dataDir: dir };
+  const staff = new StaffAccounts(staffFileOf(settings));
+  for (const [id, pw] of Object.entries(accounts)) staff.set(id, pw);
+  const server: App = createApp(settings, buildRoutes(settings));
+  const base = await listen(server, settings);
+  const db = openServerDb(dir, locateDataFiles(dir).dbscriptSql);
+  return {
+    base,
+    db,
+    dir,
+    close: async () => {
+      db.close();
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
   };
 }
 
