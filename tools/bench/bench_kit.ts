@@ -100,6 +100,35 @@ export async function phoneAtInstaller(browser: Browser, base: string, init?: ()
   return { context, page };
 }
 
+/** What a watched home page writes on its console once its start has ended. */
+export const STARTED = 'bench: the start has ended';
+
+/**
+ * Runs in a home page before its scripts (with `STARTED`): `__drawnAt` is the time the daily
+ * list first shows its five days; once that and the start's end are in, the page tells so on
+ * its console. Waiting by evaluating in the page would run the driver's own script there while
+ * the page starts, on the thread being measured.
+ */
+export function watchStart(started: string): void {
+  const w = window as unknown as Record<string, unknown>;
+  const seen = () => {
+    if (w.__drawnAt === undefined && document.querySelectorAll('#list_1 .day_row').length === 5) w.__drawnAt = performance.now();
+  };
+  new MutationObserver(seen).observe(document, { childList: true, subtree: true });
+  const end = setInterval(() => {
+    if (w.__drawnAt === undefined || w.g_load_complete !== true) return;
+    clearInterval(end);
+    console.info(started);
+  }, 20);
+}
+
+/** Goes to a home page watched by `watchStart` (`go` navigates, waiting no longer than the commit) and waits for its start to end. */
+export async function startOf(page: Page, go: () => Promise<unknown>, timeout = 60_000): Promise<void> {
+  const ended = page.waitForEvent('console', { predicate: (m) => m.text() === STARTED, timeout });
+  await go();
+  await ended;
+}
+
 /** Hands an installed book over to the exam page and waits for its first page. */
 export async function openOnExamPage(page: Page, m_no: number): Promise<void> {
   await page.evaluate((n) => (window as unknown as { fx: { open(a: string): void } }).fx.open(`../html/exam.html#list_2?m_no=${n}`), m_no);

@@ -6,24 +6,12 @@
 // covers and the scroller) against inserting its final markup. Medians; ratios printed.
 import type { Page } from 'playwright-core';
 import { ShellSimulator } from '../../test/e2e/shell';
-import { median, withBrowserBench } from './bench_kit';
+import { median, STARTED, startOf, watchStart, withBrowserBench } from './bench_kit';
 
 const ROUNDS = 7;
 const BOOKS = 30;
 type W = Record<string, any>;
 
-// Runs in the page before its scripts: the time the daily list first shows its five days.
-function watchDrawn(): void {
-  const w = window as unknown as W;
-  const seen = () => {
-    if (w.__drawnAt === undefined && document.querySelectorAll('#list_1 .day_row').length === 5) w.__drawnAt = performance.now();
-  };
-  new MutationObserver(seen).observe(document, { childList: true, subtree: true });
-}
-
-async function startDone(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as unknown as W).g_load_complete === true && (window as unknown as W).__drawnAt !== undefined, null, { timeout: 30_000 });
-}
 
 /** The start's local reads as one batch, in ms. */
 function oneBatch(page: Page): Promise<number> {
@@ -64,15 +52,13 @@ function storeRound(page: Page): Promise<{ draw: number; insert: number; books: 
 
 await withBrowserBench({ name: 'home', routes: true }, async ({ base, browser }) => {
   const { context } = await ShellSimulator.newContext(browser, { platform: 'android', sdk: 19, server: base, params: { app_ver: '2.5.14' } });
-  await context.addInitScript(watchDrawn);
+  await context.addInitScript(watchStart, STARTED);
   const page = await context.newPage();
-  await page.goto(`${base}/html/index.html`);
-  await startDone(page); // the first start downloads the daily set
+  await startOf(page, () => page.goto(`${base}/html/index.html`, { waitUntil: 'commit' })); // the first start downloads the daily set
   const starts: number[] = [];
   const batches: number[] = [];
   for (let r = 0; r <= ROUNDS; r++) {
-    await page.reload();
-    await startDone(page);
+    await startOf(page, () => page.reload({ waitUntil: 'commit' }));
     const drawn = await page.evaluate(() => (window as unknown as W).__drawnAt as number);
     await page.waitForTimeout(100);
     const batch = await oneBatch(page);

@@ -3,17 +3,22 @@
 // has started before). Measured from the navigation to the daily list drawn, against the
 // page's static load (its scripts run: DOMContentLoaded) plus the worker requests the start
 // made, replayed alone on a new worker of the same kind of profile once the page has gone.
-// Ratios: each round's start over its own baseline; medians.
+// Ratios: each round's start over its own baseline; medians. A start whose bridge calls come
+// in a chain is also set against the least time the bridge's spacing leaves it.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ShellSimulator } from '../../test/e2e/shell';
-import { median, withBrowserBench } from './bench_kit';
+import { median, STARTED, startOf, watchStart, withBrowserBench } from './bench_kit';
 
 const ROUNDS = 5;
+/** Warm starts are cheap and vary more: each round has several. */
+const WARM_PER_ROUND = 3;
+/** The least time between two bridge calls of the home page. */
+const SPACING_MS = 100;
 type W = Record<string, any>;
 
-// Runs in every page before its scripts: records what the page sends its workers, and the
-// time the daily list first shows its five days.
-function watch(): void {
+// Runs in every page before its scripts: records what the page sends its workers and when its
+// bridge calls leave, until the daily list is drawn.
+function record(): void {
   const w = window as unknown as W;
   const post = Worker.prototype.postMessage;
   w.__sent = [] as unknown[];
@@ -21,21 +26,34 @@ function watch(): void {
     if (m && typeof m.op === 'string' && w.__drawnAt === undefined) w.__sent.push(m);
     return (post as any).call(this, m, ...rest);
   } as typeof post;
-  const seen = () => {
-    if (w.__drawnAt === undefined && document.querySelectorAll('#list_1 .day_row').length === 5) w.__drawnAt = performance.now();
-  };
-  new MutationObserver(seen).observe(document, { childList: true, subtree: true });
+  // The bridge calls that leave before the list is drawn: the home page spaces them 100 ms apart.
+  w.__bridge = [] as number[];
+  const shell = (window as unknown as { nativeShell?: { send(a: string): void } }).nativeShell;
+  if (shell) {
+    Object.defineProperty(window, 'nativeShell', {
+      value: {
+        send: (address: string) => {
+          if (w.__drawnAt === undefined) w.__bridge.push(performance.now());
+          shell.send(address);
+        },
+      },
+      configurable: true,
+    });
+  }
 }
 
 interface Start {
   drawn: number;
   staticLoad: number;
   requests: unknown[];
+  /** When each bridge call before the list drawn left. */
+  bridge: number[];
 }
 
 async function newContext(browser: Browser, base: string): Promise<BrowserContext> {
   const { context } = await ShellSimulator.newContext(browser, { platform: 'android', sdk: 19, server: base, params: { app_ver: '2.5.14' } });
-  await context.addInitScript(watch);
+  await context.addInitScript(record);
+  await context.addInitScript(watchStart, STARTED);
   return context;
 }
 
@@ -49,13 +67,11 @@ async function throttled(context: BrowserContext, rate: number): Promise<Page> {
 
 /** A start of the home page in `page` (a first one, or a reload), until the daily list is drawn and the start has ended. */
 async function start(page: Page, base: string, reload: boolean): Promise<Start> {
-  if (reload) await page.reload();
-  else await page.goto(`${base}/html/index.html`);
-  await page.waitForFunction(() => (window as unknown as W).g_load_complete === true && (window as unknown as W).__drawnAt !== undefined, null, { timeout: 60_000 });
+  await startOf(page, () => (reload ? page.reload({ waitUntil: 'commit' }) : page.goto(`${base}/html/index.html`, { waitUntil: 'commit' })));
   return page.evaluate(() => {
     const w = window as unknown as W;
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-    return { drawn: w.__drawnAt as number, staticLoad: nav.domContentLoadedEventStart, requests: w.__sent as unknown[] };
+    return { drawn: w.__drawnAt as number, staticLoad: nav.domContentLoadedEventStart, requests: w.__sent as unknown[], bridge: w.__bridge as number[] };
   });
 }
 
@@ -99,10 +115,17 @@ function report(what: string, rate: number, starts: Start[], replays: number[]):
   console.log(
     `  ${rate}x, ${what}: list drawn ${drawn.toFixed(0)} ms; static load ${stat.toFixed(0)} ms + ${answered} worker requests replayed ${rep.toFixed(0)} ms; ratio ${ratio.toFixed(2)}`,
   );
+  // Calls in a chain, each made on the answer to the one before, leave at least 100 ms apart:
+  // the list cannot be drawn before the first call's time plus that spacing.
+  const calls = starts[0]!.bridge.length;
+  if (calls > 1) {
+    const floor = median(starts.map((s) => s.bridge[0]! + (s.bridge.length - 1) * SPACING_MS));
+    console.log(`      ${calls} bridge calls before the list, the first at ${median(starts.map((s) => s.bridge[0]!)).toFixed(0)} ms: not drawn before ${floor.toFixed(0)} ms (ratio ${(floor / (stat + rep)).toFixed(2)})`);
+  }
 }
 
 await withBrowserBench({ name: 'start', routes: true }, async ({ base, browser }) => {
-  console.log(`home start, navigation to the daily list drawn; median of ${ROUNDS}; ratio: start / (static load + the start's worker requests replayed alone)`);
+  console.log(`home start, navigation to the daily list drawn; median of ${ROUNDS} cold and ${ROUNDS * WARM_PER_ROUND} warm; ratio: start / (static load + the start's worker requests replayed alone)`);
   for (const rate of [1, 4]) {
     const cold: Start[] = [];
     const coldReplays: number[] = [];
@@ -117,16 +140,20 @@ await withBrowserBench({ name: 'start', routes: true }, async ({ base, browser }
       const otherPage = await throttled(other, rate);
       const firstReplay = await replay(otherPage, base, first.requests);
       await other.close();
-      await page.goto(`${base}/html/index.html`);
-      await page.waitForFunction(() => (window as unknown as W).g_load_complete === true, null, { timeout: 60_000 });
-      const again = await start(page, base, true);
-      const againReplay = await replay(page, base, again.requests);
+      const again: Start[] = [];
+      const againReplays: number[] = [];
+      for (let k = 0; k < WARM_PER_ROUND; k++) {
+        // not measured, but waited for to its end: no page's word of its end is taken for the next one's
+        await start(page, base, false);
+        again.push(await start(page, base, true));
+        againReplays.push(await replay(page, base, again.at(-1)!.requests));
+      }
       await context.close();
       if (r === 0) continue; // warm-up
       cold.push(first);
       coldReplays.push(firstReplay);
-      warm.push(again);
-      warmReplays.push(againReplay);
+      warm.push(...again);
+      warmReplays.push(...againReplays);
     }
     report('cold', rate, cold, coldReplays);
     report('warm', rate, warm, warmReplays);
