@@ -54,7 +54,10 @@ export function pageLoading(done?: boolean, box?: boolean, msg = 'loading'): voi
     el.css({ position: 'absolute', top: `${(window.scrollY || 0) / bodyZoom() + TOP}px` });
   }
   el.toggleClass(DARK, !!box);
-  el.show();
+  // Our own box only needs the hide's display taken back (no style of ours hides it); asking
+  // whether it is hidden would compute the page's style in the middle of its drawing.
+  if (el.hasClass('busy-box')) el.css('display', '');
+  else el.show();
 }
 
 declare global {
